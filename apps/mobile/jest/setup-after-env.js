@@ -1,0 +1,2 @@
+'use strict';
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
