@@ -26,9 +26,11 @@ export function App() {
       <Text style={styles.title} accessibilityRole="header">
         Зорван
       </Text>
-      <Canvas style={styles.mark} accessibilityLabel="Шашка" accessible testID="zorvan-mark">
-        <ZorvanMark size={markSize} />
-      </Canvas>
+      <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Шашка">
+        <Canvas style={styles.mark}>
+          <ZorvanMark size={markSize} />
+        </Canvas>
+      </View>
     </View>
   );
 }
