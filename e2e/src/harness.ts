@@ -53,7 +53,9 @@ export function freePort(): Promise<number> {
     probe.on('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -71,7 +73,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const baseUrl = `http://127.0.0.1:${port}`;
   const child = spawn(
     process.execPath,
-    [path.join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(rootDir, 'apps', 'server', 'src', 'server.ts')],
+    [
+      path.join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      path.join(rootDir, 'apps', 'server', 'src', 'server.ts'),
+    ],
     {
       cwd: rootDir,
       env: {
