@@ -1,0 +1,15 @@
+export { ZorvanDifficulty } from './difficulty';
+export { ArgumentError, InvalidPositionError, StateError } from './errors';
+export { formatMove, move, sameMove } from './move';
+export type { Move } from './move';
+export { ZorvanPosition } from './position';
+export type { ZorvanPositionJson, ZorvanPositionOptions } from './position';
+export { defaultRandom, SeededRandom, seededRandom } from './random';
+export type { RandomSource } from './random';
+export { BAR, distance, headIndex, indexAtDistance, OFF, ZorvanVariant } from './variant';
+export type { Side } from './variant';
+export { Practice, ZorvanLesson } from './lesson';
+export type { LessonStep } from './lesson';
+export { formatPosition, parsePosition } from './notation';
+export { positionFromJson } from './position-data';
+export { renderBoard } from './render';

@@ -1,0 +1,138 @@
+import { InvalidPositionError } from './errors';
+import type { ZorvanPosition, ZorvanPositionJson } from './position';
+import { positionFromJson } from './position-data';
+import type { Side } from './variant';
+
+/*
+ * One line per position, for fixtures, logs, server messages and bug reports:
+ *
+ *   <variant> <side to move> <dice> <board> [bar:a/b] [off:a/b] [head:moves/limit] [turns:a/b] [opening] [winner:x|o]
+ *
+ * - variant: "short" or "long"; sides are "x" (side 0, light) and "o" (side 1, dark);
+ * - dice: the dice still to play, in order, as digits ("52", "4444"), or "-" for none;
+ * - board: 24 comma-separated cells from index 0 to 23, each empty or x<count> / o<count>;
+ * - the optional fields are written only when they differ from a fresh turn (bar 0/0, off 0/0, head 0/1,
+ *   turns 0/0, not opening, no winner); pairs are side 0 / side 1.
+ *
+ * The start of short nardy: "short x - o2,,,,,x5,,x3,,,,o5,x5,,,,o3,,o5,,,,,x2 opening".
+ */
+
+const sideLetter = (side: Side): string => (side === 0 ? 'x' : 'o');
+
+function cell(n: number): string {
+  if (n > 0) return `x${n}`;
+  if (n < 0) return `o${-n}`;
+  return '';
+}
+
+/** The one-line notation of `p`; `parsePosition` reads it back to an equal position. */
+export function formatPosition(p: ZorvanPosition): string {
+  const fields = [
+    p.variant.name,
+    sideLetter(p.turn),
+    p.dice.length === 0 ? '-' : p.dice.join(''),
+    p.points.map(cell).join(','),
+  ];
+  if (p.bar[0] !== 0 || p.bar[1] !== 0) fields.push(`bar:${p.bar[0]}/${p.bar[1]}`);
+  if (p.off[0] !== 0 || p.off[1] !== 0) fields.push(`off:${p.off[0]}/${p.off[1]}`);
+  if (p.headMoves !== 0 || p.headLimit !== 1) fields.push(`head:${p.headMoves}/${p.headLimit}`);
+  if (p.turns[0] !== 0 || p.turns[1] !== 0) fields.push(`turns:${p.turns[0]}/${p.turns[1]}`);
+  if (p.opening) fields.push('opening');
+  if (p.winner !== null) fields.push(`winner:${sideLetter(p.winner)}`);
+  return fields.join(' ');
+}
+
+function fail(message: string): never {
+  throw new InvalidPositionError(`Invalid position notation: ${message}`);
+}
+
+function parseSide(text: string, what: string): Side {
+  if (text === 'x') return 0;
+  if (text === 'o') return 1;
+  return fail(`${what} must be "x" or "o", got "${text}".`);
+}
+
+function parseCount(text: string, what: string): number {
+  if (!/^\d{1,3}$/.test(text)) fail(`${what} must be a whole number, got "${text}".`);
+  return Number(text);
+}
+
+function parsePair(text: string, field: string): number[] {
+  const parts = text.split('/');
+  if (parts.length !== 2) fail(`${field} must be written as a/b, got "${text}".`);
+  return parts.map((part) => parseCount(part, field));
+}
+
+function parseCell(text: string, index: number): number {
+  if (text === '') return 0;
+  const match = /^([xo])(\d+)$/.exec(text);
+  if (match === null) {
+    if (/x\d/.test(text) && /o\d/.test(text)) fail(`point ${index} holds checkers of both sides ("${text}").`);
+    fail(`point ${index} must be empty or x<count> / o<count>, got "${text}".`);
+  }
+  const count = parseCount(match[2]!, `the count on point ${index}`);
+  if (count === 0) fail(`point ${index} lists zero checkers; leave an empty point blank.`);
+  return match[1] === 'x' ? count : -count;
+}
+
+/**
+ * Reads a position written by `formatPosition` (or by hand, for fixtures), validating it like
+ * `positionFromJson`. Throws `InvalidPositionError`.
+ */
+export function parsePosition(text: string): ZorvanPosition {
+  const tokens = text.trim().split(/\s+/);
+  if (tokens.length < 4) fail(`expected "<variant> <side> <dice> <board> ...", got "${text.trim()}".`);
+  const [variant, side, diceText, boardText, ...rest] = tokens as [string, string, string, string, ...string[]];
+  if (variant !== 'short' && variant !== 'long') fail(`the variant must be "short" or "long", got "${variant}".`);
+  if (diceText !== '-' && !/^[1-6]+$/.test(diceText)) {
+    fail(`the dice must be "-" or digits 1..6, got "${diceText}".`);
+  }
+  const cells = boardText.split(',');
+  if (cells.length !== 24) fail(`the board must list 24 points separated by commas, found ${cells.length}.`);
+
+  const data: Partial<ZorvanPositionJson> = {
+    variant,
+    turn: parseSide(side, 'the side to move'),
+    dice: diceText === '-' ? [] : [...diceText].map(Number),
+    points: cells.map(parseCell),
+  };
+  const seen = new Set<string>();
+  for (const token of rest) {
+    const [key = '', value] = token.split(/:(.*)/s);
+    if (seen.has(key)) fail(`"${key}" is given twice.`);
+    seen.add(key);
+    if (key === 'opening' && value === undefined) {
+      data.opening = true;
+      continue;
+    }
+    if (value === undefined) fail(`unknown field "${token}".`);
+    switch (key) {
+      case 'bar':
+        data.bar = parsePair(value, key);
+        break;
+      case 'off':
+        data.off = parsePair(value, key);
+        break;
+      case 'turns':
+        data.turns = parsePair(value, key);
+        break;
+      case 'head': {
+        const [headMoves, headLimit] = parsePair(value, key) as [number, number];
+        data.headMoves = headMoves;
+        data.headLimit = headLimit;
+        break;
+      }
+      case 'winner':
+        data.winner = parseSide(value, 'the winner');
+        break;
+      default:
+        fail(`unknown field "${token}".`);
+    }
+  }
+  try {
+    return positionFromJson(data);
+  } catch (error) {
+    if (error instanceof InvalidPositionError) fail(error.message);
+    throw error;
+  }
+}
