@@ -67,6 +67,14 @@ if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() ==
   process.exit(0);
 }
 console.log('build-web: building the web app…');
-run(process.execPath, [join(rootDir, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear']);
+run(process.execPath, [
+  join(rootDir, 'node_modules', 'expo', 'bin', 'cli'),
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  'dist',
+  '--clear',
+]);
 writeFileSync(stampFile, `${current}\n`);
 console.log('build-web: done');
