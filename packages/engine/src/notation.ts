@@ -10,19 +10,31 @@ import type { Side } from './variant';
  *
  * - variant: "short" or "long"; sides are "x" (side 0, light) and "o" (side 1, dark);
  * - dice: the dice still to play, in order, as digits ("52", "4444"), or "-" for none;
- * - board: 24 comma-separated cells from index 0 to 23, each empty or x<count> / o<count>;
+ * - board: the points from index 0 to 23, comma-separated: x<count> or o<count> for an occupied point and
+ *   a plain number for a run of that many empty points;
  * - the optional fields are written only when they differ from a fresh turn (bar 0/0, off 0/0, head 0/1,
  *   turns 0/0, not opening, no winner); pairs are side 0 / side 1.
  *
- * The start of short nardy: "short x - o2,,,,,x5,,x3,,,,o5,x5,,,,o3,,o5,,,,,x2 opening".
+ * The start of short nardy: "short x - o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2 opening";
+ * of long nardy: "long x - 11,o15,11,x15 opening".
  */
 
 const sideLetter = (side: Side): string => (side === 0 ? 'x' : 'o');
 
-function cell(n: number): string {
-  if (n > 0) return `x${n}`;
-  if (n < 0) return `o${-n}`;
-  return '';
+function formatBoard(points: readonly number[]): string {
+  const cells: string[] = [];
+  let empty = 0;
+  for (const n of points) {
+    if (n === 0) {
+      empty++;
+      continue;
+    }
+    if (empty > 0) cells.push(String(empty));
+    empty = 0;
+    cells.push(n > 0 ? `x${n}` : `o${-n}`);
+  }
+  if (empty > 0) cells.push(String(empty));
+  return cells.join(',');
 }
 
 /** The one-line notation of `p`; `parsePosition` reads it back to an equal position. */
@@ -31,7 +43,7 @@ export function formatPosition(p: ZorvanPosition): string {
     p.variant.name,
     sideLetter(p.turn),
     p.dice.length === 0 ? '-' : p.dice.join(''),
-    p.points.map(cell).join(','),
+    formatBoard(p.points),
   ];
   if (p.bar[0] !== 0 || p.bar[1] !== 0) fields.push(`bar:${p.bar[0]}/${p.bar[1]}`);
   if (p.off[0] !== 0 || p.off[1] !== 0) fields.push(`off:${p.off[0]}/${p.off[1]}`);
@@ -63,16 +75,27 @@ function parsePair(text: string, field: string): number[] {
   return parts.map((part) => parseCount(part, field));
 }
 
-function parseCell(text: string, index: number): number {
-  if (text === '') return 0;
-  const match = /^([xo])(\d+)$/.exec(text);
-  if (match === null) {
-    if (/x\d/.test(text) && /o\d/.test(text)) fail(`point ${index} holds checkers of both sides ("${text}").`);
-    fail(`point ${index} must be empty or x<count> / o<count>, got "${text}".`);
+function parseBoard(text: string): number[] {
+  const points: number[] = [];
+  for (const cell of text.split(',')) {
+    const index = points.length;
+    if (/^\d+$/.test(cell)) {
+      const empty = parseCount(cell, 'a run of empty points');
+      if (empty === 0) fail('a run of empty points must be at least 1 long.');
+      for (let k = 0; k < empty; k++) points.push(0);
+      continue;
+    }
+    const match = /^([xo])(\d+)$/.exec(cell);
+    if (match === null) {
+      if (/x\d/.test(cell) && /o\d/.test(cell)) fail(`point ${index} holds checkers of both sides ("${cell}").`);
+      fail(`point ${index}: expected x<count>, o<count> or a number of empty points, got "${cell}".`);
+    }
+    const count = parseCount(match[2]!, `the count on point ${index}`);
+    if (count === 0) fail(`point ${index} lists zero checkers; count it in a run of empty points.`);
+    points.push(match[1] === 'x' ? count : -count);
   }
-  const count = parseCount(match[2]!, `the count on point ${index}`);
-  if (count === 0) fail(`point ${index} lists zero checkers; leave an empty point blank.`);
-  return match[1] === 'x' ? count : -count;
+  if (points.length !== 24) fail(`the board covers ${points.length} points; it must cover exactly 24.`);
+  return points;
 }
 
 /**
@@ -87,14 +110,12 @@ export function parsePosition(text: string): ZorvanPosition {
   if (diceText !== '-' && !/^[1-6]+$/.test(diceText)) {
     fail(`the dice must be "-" or digits 1..6, got "${diceText}".`);
   }
-  const cells = boardText.split(',');
-  if (cells.length !== 24) fail(`the board must list 24 points separated by commas, found ${cells.length}.`);
-
+  const points = parseBoard(boardText);
   const data: Partial<ZorvanPositionJson> = {
     variant,
     turn: parseSide(side, 'the side to move'),
     dice: diceText === '-' ? [] : [...diceText].map(Number),
-    points: cells.map(parseCell),
+    points,
   };
   const seen = new Set<string>();
   for (const token of rest) {
