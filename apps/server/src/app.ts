@@ -1,0 +1,139 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import addFormats from 'ajv-formats';
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import type { Logger } from 'pino';
+import { API_BASE_PATH } from '@zorvan/protocol';
+import { systemClock, type Clock } from './clock.js';
+import type { Api, ServiceContext } from './context.js';
+import type { DatabaseHandle } from './db/database.js';
+import { errors, sendError } from './http/errors.js';
+import { registerHealth } from './http/health.js';
+import { createLogger, type LogOptions } from './logging.js';
+import { secureRandom, type RandomSource } from './random.js';
+import type { Settings } from './settings.js';
+import { registerWeb } from './web/static.js';
+
+export interface AppDeps {
+  readonly database: Pick<DatabaseHandle, 'db' | 'store'>;
+  readonly settings: Settings;
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  /** Log level and destination; or a ready logger. */
+  readonly log?: LogOptions | Logger;
+}
+
+/** Default JSON body limit; routes that accept more say so themselves. */
+export const BODY_LIMIT = 16 * 1024;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export type ZorvanApp = Api & { readonly context: ServiceContext };
+
+function isLogger(value: LogOptions | Logger | undefined): value is Logger {
+  return typeof (value as Logger | undefined)?.child === 'function';
+}
+
+export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
+  const context: ServiceContext = {
+    db: deps.database.db,
+    store: deps.database.store,
+    settings: deps.settings,
+    clock: deps.clock ?? systemClock,
+    random: deps.random ?? secureRandom,
+  };
+  const logger = isLogger(deps.log) ? deps.log : createLogger({ level: deps.settings.logLevel, ...deps.log });
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: deps.settings.trustProxy,
+    logController: new LogController({ requestIdLogLabel: 'requestId' }),
+    // The client's request id is kept only when it is a UUID; anything else could be used to
+    // forge log lines or collide on purpose.
+    genReqId: (raw) => {
+      const given = raw.headers['x-request-id'];
+      return typeof given === 'string' && UUID.test(given) ? given : context.random.uuid();
+    },
+    ajv: {
+      customOptions: {
+        // Unknown fields are refused, not silently dropped, wherever a schema closes an object.
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        useDefaults: false,
+      },
+      // ajv-formats is typed against its own copy of ajv.
+      plugins: [addFormats as never],
+    },
+    frameworkErrors: (error, request, reply) => {
+      void sendError(request, reply, error);
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('context', context);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'default-src': ["'self'"],
+        // CanvasKit is WebAssembly loaded from the site root.
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        // react-native-web writes its styles inline.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'worker-src': ["'self'", 'blob:'],
+        // Local runs are plain HTTP on 127.0.0.1; a TLS front end adds its own policy.
+        'upgrade-insecure-requests': null,
+      },
+    },
+    // Fetching canvaskit.wasm and fonts from the same origin needs no cross-origin isolation.
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await app.register(cors, {
+    origin: deps.settings.corsOrigins.length > 0 ? [...deps.settings.corsOrigins] : false,
+    methods: ['GET', 'POST', 'DELETE'],
+    exposedHeaders: ['x-request-id'],
+  });
+
+  registerOverloadGuard(app, deps.settings.maxInFlight);
+
+  app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
+
+  await app.register(
+    async (api) => {
+      await registerHealth(api, context);
+    },
+    { prefix: API_BASE_PATH },
+  );
+
+  await registerWeb(app, deps.settings.webDir);
+
+  return app as unknown as ZorvanApp;
+}
+
+/**
+ * Caps the API requests one process serves at once. The embedded database runs every query
+ * on the main thread, so past a point more concurrent work only makes every answer late;
+ * refusing early with 503 keeps the rest responsive.
+ */
+function registerOverloadGuard(app: Api, maxInFlight: number): void {
+  let inFlight = 0;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(API_BASE_PATH)) return;
+    if (inFlight >= maxInFlight) throw errors.overloaded();
+    inFlight++;
+    reply.raw.once('close', () => {
+      inFlight--;
+    });
+  });
+}

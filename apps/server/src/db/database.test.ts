@@ -1,0 +1,160 @@
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describeEachStore, openAt } from '../test/stores.js';
+import { DatabaseLockedError, type DatabaseHandle } from './database.js';
+import { DatabaseBusyError, PGliteDialect } from './pglite-dialect.js';
+
+interface Scratch {
+  scratch: { id: number; label: string };
+}
+
+async function createScratch(handle: DatabaseHandle): Promise<Kysely<Scratch>> {
+  const db = handle.db as unknown as Kysely<Scratch>;
+  await sql`create table scratch (id integer primary key, label text not null)`.execute(db);
+  return db;
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describeEachStore('database handle', (store) => {
+  let handle: DatabaseHandle;
+  let db: Kysely<Scratch>;
+
+  beforeAll(async () => {
+    handle = await store.openMigrated();
+    db = await createScratch(handle);
+  });
+
+  test('reports the rows that inserts, updates and deletes touched', async () => {
+    const inserted = await db
+      .insertInto('scratch')
+      .values([
+        { id: 1, label: 'a' },
+        { id: 2, label: 'b' },
+        { id: 3, label: 'c' },
+      ])
+      .executeTakeFirstOrThrow();
+    expect(inserted.numInsertedOrUpdatedRows).toBe(3n);
+
+    const updated = await db.updateTable('scratch').set({ label: 'z' }).where('id', '<', 3).executeTakeFirstOrThrow();
+    expect(updated.numUpdatedRows).toBe(2n);
+
+    const missed = await db.updateTable('scratch').set({ label: 'y' }).where('id', '=', 99).executeTakeFirstOrThrow();
+    expect(missed.numUpdatedRows).toBe(0n);
+
+    const deleted = await db.deleteFrom('scratch').where('label', '=', 'z').executeTakeFirstOrThrow();
+    expect(deleted.numDeletedRows).toBe(2n);
+  });
+
+  test('a failed statement leaves the connection usable and rolls its transaction back', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('scratch').values({ id: 10, label: 'kept?' }).execute();
+        await sql`select ${'not a number'}::integer`.execute(trx);
+      }),
+    ).rejects.toThrow();
+    await expect(sql`select ${'x'}::uuid`.execute(db)).rejects.toThrow();
+
+    const rows = await db.selectFrom('scratch').select('id').where('id', '=', 10).execute();
+    expect(rows).toEqual([]);
+    const { rows: ok } = await sql<{ n: number }>`select 1 as n`.execute(db);
+    expect(ok).toEqual([{ n: 1 }]);
+  });
+
+  test('bigint results arrive as numbers on every store', async () => {
+    const row = await db
+      .selectFrom('scratch')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(typeof row.n).toBe('number');
+  });
+});
+
+describe('embedded database session', () => {
+  let dialect: PGliteDialect;
+  let db: Kysely<Scratch>;
+
+  beforeAll(async () => {
+    dialect = new PGliteDialect({ pglite: await PGlite.create('memory://'), queueLimit: 2 });
+    db = new Kysely<Scratch>({ dialect });
+    await sql`create table scratch (id integer primary key, label text not null)`.execute(db);
+  });
+  afterAll(() => db.destroy());
+
+  test('a second transaction waits for the first instead of running inside it', async () => {
+    let secondSaw: number | undefined;
+    const inserted = deferred();
+    const first = db.transaction().execute(async (trx) => {
+      await trx.insertInto('scratch').values({ id: 20, label: 'uncommitted' }).execute();
+      inserted.resolve();
+      // Carry on once the second transaction is either queued for the session or has already
+      // read through it; only the first may happen.
+      while (dialect.waitingCount === 0 && secondSaw === undefined) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      throw new Error('roll back');
+    });
+    await inserted.promise;
+    const second = db.transaction().execute(async (trx) => {
+      const rows = await trx.selectFrom('scratch').select('id').where('id', '=', 20).execute();
+      secondSaw = rows.length;
+      await trx.insertInto('scratch').values({ id: 21, label: 'second' }).execute();
+    });
+    await expect(first).rejects.toThrow('roll back');
+    await second;
+    expect(secondSaw).toBe(0);
+    const remaining = await db.selectFrom('scratch').select('id').where('id', 'in', [20, 21]).execute();
+    expect(remaining.map((row) => row.id)).toEqual([21]);
+  });
+
+  test('lends the session to one holder at a time, in arrival order', async () => {
+    const order: string[] = [];
+    const gate = deferred();
+    const holder = db.connection().execute(async (conn) => {
+      order.push('holder start');
+      await gate.promise;
+      await sql`select 1`.execute(conn);
+      order.push('holder end');
+    });
+    const lone = sql`select 2`.execute(db).then(() => order.push('lone query'));
+    const trx = db.transaction().execute(async () => {
+      order.push('transaction');
+    });
+    gate.resolve();
+    await Promise.all([holder, lone, trx]);
+    expect(order).toEqual(['holder start', 'holder end', 'lone query', 'transaction']);
+  });
+
+  test('refuses callers beyond the waiting limit instead of queueing without end', async () => {
+    const gate = deferred();
+    const holder = db.connection().execute(async () => gate.promise);
+    const waiting = [sql`select 1`.execute(db), sql`select 2`.execute(db)];
+    await expect(sql`select 3`.execute(db)).rejects.toBeInstanceOf(DatabaseBusyError);
+    gate.resolve();
+    await Promise.all([holder, ...waiting]);
+    await expect(sql`select 4`.execute(db)).resolves.toBeDefined();
+  });
+});
+
+describe('embedded database folder', () => {
+  test('a second open of the same folder is refused while the first is open', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-lock-'));
+    try {
+      const first = await openAt({ pgliteDir: path.join(dir, 'pglite') });
+      await expect(openAt({ pgliteDir: path.join(dir, 'pglite') })).rejects.toBeInstanceOf(DatabaseLockedError);
+      await first.close();
+      const again = await openAt({ pgliteDir: path.join(dir, 'pglite') });
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,136 @@
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { PGliteDialect } from './pglite-dialect.js';
+import type { Database } from './schema.js';
+
+export type StoreKind = 'pglite' | 'postgres';
+
+export interface DatabaseHandle {
+  readonly db: Kysely<Database>;
+  readonly store: StoreKind;
+  /** Closes the pool or the embedded database; waits for the current holder to finish. */
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** PostgreSQL URL; empty or absent opens the embedded store. */
+  readonly databaseUrl?: string;
+  /**
+   * Folder of the embedded store, or `memory://` for a throwaway in-memory one.
+   * Required when databaseUrl is empty.
+   */
+  readonly pgliteDir?: string;
+  /** Embedded store: callers allowed to wait for the single session. */
+  readonly queueLimit?: number;
+  /** PostgreSQL: pool size. */
+  readonly poolSize?: number;
+}
+
+export class DatabaseLockedError extends Error {
+  override name = 'DatabaseLockedError';
+}
+
+const INT8_OID = 20;
+
+export async function openDatabase(options: OpenDatabaseOptions): Promise<DatabaseHandle> {
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.poolSize ?? 10);
+  if (!options.pgliteDir) throw new Error('openDatabase: pgliteDir is required for the embedded store');
+  return openPGlite(options.pgliteDir, options.queueLimit);
+}
+
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // A request never waits forever for a connection; the error handler answers 503.
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    types: {
+      // Counts and bigint columns come back as numbers, as they do from the embedded store.
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client losing its server connection must not crash the process; the next
+  // checkout gets a fresh one.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    store: 'postgres',
+    close: () => db.destroy(),
+  };
+}
+
+async function openPGlite(dir: string, queueLimit: number | undefined): Promise<DatabaseHandle> {
+  const inMemory = dir.startsWith('memory://');
+  let releaseLock = (): void => undefined;
+  if (!inMemory) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    releaseLock = lockDataDir(dir);
+  }
+  try {
+    const pglite = await PGlite.create(inMemory ? dir : path.resolve(dir), {
+      parsers: { [INT8_OID]: (value: string) => Number(value) },
+    });
+    const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite, queueLimit }) });
+    return {
+      db,
+      store: 'pglite',
+      close: async () => {
+        try {
+          await db.destroy();
+        } finally {
+          releaseLock();
+        }
+      },
+    };
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+}
+
+/**
+ * The embedded database is one process's private file set: a second process opening the same
+ * folder would corrupt it. A lock file with the owner's pid keeps a second server out; a lock
+ * left by a process that no longer runs is taken over.
+ */
+function lockDataDir(dir: string): () => void {
+  const lockPath = path.join(dir, '..', `${path.basename(dir)}.lock`);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(lockPath, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        rmSync(lockPath, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const owner = Number(readFileSync(lockPath, 'utf8').trim());
+      if (Number.isInteger(owner) && owner > 0 && isRunning(owner)) {
+        throw new DatabaseLockedError(
+          `the embedded database in ${dir} is in use by process ${owner}; stop it or choose another ZORVAN_DATA_DIR`,
+        );
+      }
+      rmSync(lockPath, { force: true });
+    }
+  }
+  throw new DatabaseLockedError(`could not lock the embedded database in ${dir}`);
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}

@@ -1,0 +1,48 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp, type AppDeps, type ZorvanApp } from '../app.js';
+import type { Api } from '../context.js';
+import type { DatabaseHandle } from '../db/database.js';
+import { loadSettings, type Settings } from '../settings.js';
+
+/** Settings for a test: a private data folder, no web build, quiet logs. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-data-'));
+  return {
+    ...loadSettings({}, dataDir),
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+/** Collects every log line the app writes, to search it for things that must never be logged. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter((line) => line !== ''));
+    done();
+  }
+
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+export interface TestAppOptions extends Omit<Partial<AppDeps>, 'database' | 'settings'> {
+  readonly settings?: Partial<Settings>;
+  /** Test-only routes, registered before the app is ready. */
+  readonly extend?: (app: Api) => void | Promise<void>;
+}
+
+export async function startApp(database: DatabaseHandle, options: TestAppOptions = {}): Promise<ZorvanApp> {
+  const { settings, extend, ...rest } = options;
+  const app = await buildApp({ database, settings: testSettings(settings), ...rest });
+  await extend?.(app);
+  await app.ready();
+  return app;
+}
