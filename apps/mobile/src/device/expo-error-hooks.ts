@@ -1,0 +1,44 @@
+import type { ErrorHooks, PlatformErrorHandler, ToolkitErrorHandler } from './error-hooks';
+import { MemoryHookSlot } from './error-hooks';
+
+interface ErrorUtilsGlobal {
+  getGlobalHandler(): ToolkitErrorHandler;
+  setGlobalHandler(handler: ToolkitErrorHandler): void;
+}
+
+interface HermesGlobal {
+  enablePromiseRejectionTracker?(options: {
+    allRejections: boolean;
+    onUnhandled: (id: number, rejection: unknown) => void;
+    onHandled: (id: number) => void;
+  }): void;
+}
+
+const globals = globalThis as { ErrorUtils?: ErrorUtilsGlobal; HermesInternal?: HermesGlobal };
+
+const toolkit = {
+  get: (): ToolkitErrorHandler | undefined => globals.ErrorUtils?.getGlobalHandler(),
+  set: (handler: ToolkitErrorHandler): void => globals.ErrorUtils?.setGlobalHandler(handler),
+};
+
+// Hermes takes one rejection tracker and cannot say which one it has; the slot remembers what it installed.
+const platformSlot = new MemoryHookSlot<PlatformErrorHandler>();
+const platform = {
+  get: () => platformSlot.get(),
+  set: (handler: PlatformErrorHandler): void => {
+    platformSlot.set(handler);
+    globals.HermesInternal?.enablePromiseRejectionTracker?.({
+      allRejections: true,
+      onUnhandled: (_id, rejection) => void platformSlot.get()?.(rejection),
+      onHandled: () => undefined,
+    });
+  },
+};
+
+/** ErrorUtils' global handler and Hermes' unhandled-rejection tracker. */
+export const expoErrorHooks: ErrorHooks = { toolkit, platform };
+
+/** For React error boundaries: hands a caught render error to the toolkit's hook. */
+export function reportRenderError(error: unknown): void {
+  toolkit.get()?.(error, false);
+}

@@ -1,0 +1,203 @@
+import type { Clock, TimerHandle } from '../device/clock';
+import { systemClock } from '../device/clock';
+import { ApiFailure } from './api-failure';
+import type { AppMetadata } from './app-metadata';
+import type { JsonObject } from './json';
+import { isJsonObject, textOf } from './json';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** Time allowed until the response headers arrive. */
+export const connectTimeoutMs = 8_000;
+/** Time allowed, once the headers are in, for the whole body. */
+export const receiveTimeoutMs = 15_000;
+
+export interface RequestOptions {
+  readonly body?: JsonObject | null;
+  /** Extra headers; a name given here replaces the client's own header of that name. */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly query?: Readonly<Record<string, string>> | null;
+}
+
+export interface ApiClientOptions {
+  /** Yields the current access token, or none. */
+  readonly accessToken?: () => Promise<string | null | undefined>;
+  /** Refreshes the session after a 401 and yields the new access token, or none. */
+  readonly refreshAccessToken?: () => Promise<string | null | undefined>;
+  /** Makes the request id of a call: a random UUID, version 4. */
+  readonly uuid: () => string;
+  readonly fetch?: typeof fetch;
+  readonly clock?: Clock;
+}
+
+/** What came back from one exchange; `body` is the decoded JSON, the raw text when it is no JSON, or undefined when empty. */
+interface Answer {
+  readonly status: number;
+  readonly requestId: string | null;
+  readonly body: unknown;
+}
+
+class TransportError extends Error {}
+
+/** Drops one trailing "/" of the base URL. */
+export function normalizeBaseUrl(base: string): string {
+  return base.endsWith('/') ? base.slice(0, -1) : base;
+}
+
+function queryString(query: Readonly<Record<string, string>>): string {
+  return Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+function decode(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The app's client of its backend: JSON in, JSON out. Every call carries the identity headers, a fresh request
+ * id and, when there is a token, a bearer token; a 401 is answered by one refresh and one retry with the same
+ * request id. Every failure of the exchange becomes an `ApiFailure`. Neither tokens nor bodies are logged.
+ */
+export class AppApiClient {
+  readonly baseUrl: string;
+  private readonly accessToken: ApiClientOptions['accessToken'];
+  private readonly refreshAccessToken: ApiClientOptions['refreshAccessToken'];
+  private readonly uuid: () => string;
+  private readonly fetchFn: typeof fetch;
+  private readonly clock: Clock;
+
+  constructor(
+    baseUri: string,
+    readonly metadata: AppMetadata,
+    options: ApiClientOptions,
+  ) {
+    this.baseUrl = normalizeBaseUrl(baseUri);
+    this.accessToken = options.accessToken;
+    this.refreshAccessToken = options.refreshAccessToken;
+    this.uuid = options.uuid;
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.clock = options.clock ?? systemClock;
+  }
+
+  getJson(path: string): Promise<JsonObject> {
+    return this.requestJson('GET', path);
+  }
+
+  postJson(path: string, body?: JsonObject | null): Promise<JsonObject> {
+    return this.requestJson('POST', path, { body });
+  }
+
+  /** The account-deletion call. */
+  deleteJson(body?: JsonObject | null): Promise<JsonObject> {
+    return this.requestJson('DELETE', '/api/v1/account', { body });
+  }
+
+  async requestJson(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    const requestId = this.uuid();
+    let token = this.accessToken ? await this.accessToken() : null;
+    const { body, headers = {}, query } = options;
+    const payload = body == null ? undefined : JSON.stringify(body);
+    const search = query ? queryString(query) : '';
+    const url = this.baseUrl + path + (search === '' ? '' : `?${search}`);
+    let retried = false;
+    for (;;) {
+      const sent = this.headers(requestId, token, headers, payload !== undefined);
+      let answer: Answer;
+      try {
+        answer = await this.exchange(method, url, sent, payload);
+      } catch (error) {
+        if (!(error instanceof TransportError)) throw error;
+        throw new ApiFailure('network_error', 'Сервис временно недоступен.', { requestId });
+      }
+      const { status } = answer;
+      if (status >= 200 && status < 300) {
+        if (isJsonObject(answer.body)) return answer.body;
+        if (status === 204 || answer.body === undefined || answer.body === null) return {};
+        throw new ApiFailure('invalid_response', 'Сервис вернул некорректный ответ.', {
+          statusCode: status,
+          requestId,
+        });
+      }
+      if (status === 401 && !retried && this.refreshAccessToken) {
+        const next = await this.refreshAccessToken();
+        if (next) {
+          token = next;
+          retried = true;
+          continue;
+        }
+      }
+      const error = isJsonObject(answer.body) ? answer.body : {};
+      throw new ApiFailure(
+        textOf(error.code) ?? 'network_error',
+        textOf(error.message) ?? 'Сервис временно недоступен.',
+        {
+          statusCode: status,
+          requestId: answer.requestId ?? requestId,
+          details: error.details ?? undefined,
+        },
+      );
+    }
+  }
+
+  private headers(
+    requestId: string,
+    token: string | null | undefined,
+    extra: Readonly<Record<string, string>>,
+    json: boolean,
+  ): Record<string, string> {
+    const headers: Record<string, string> = { ...this.metadata.requestHeaders, 'x-request-id': requestId };
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (json) headers['content-type'] = 'application/json';
+    for (const [name, value] of Object.entries(extra)) {
+      // An existing name keeps its place and takes the caller's value.
+      headers[name.toLowerCase()] = value;
+    }
+    return headers;
+  }
+
+  /** One HTTP exchange under the two time-outs; a `TransportError` when no complete response arrived. */
+  private async exchange(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<Answer> {
+    const controller = new AbortController();
+    let timer: TimerHandle | undefined;
+    const limit = (ms: number) =>
+      new Promise<never>((_, reject) => {
+        timer = this.clock.setTimeout(() => {
+          controller.abort();
+          reject(new TransportError('timed out'));
+        }, ms);
+      });
+    const stop = () => {
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+      timer = undefined;
+    };
+    try {
+      const response = await Promise.race([
+        this.fetchFn(url, { method, headers, body, signal: controller.signal }).catch(() => {
+          throw new TransportError('no response');
+        }),
+        limit(connectTimeoutMs),
+      ]);
+      stop();
+      const text = await Promise.race([
+        response.text().catch(() => {
+          throw new TransportError('body not received');
+        }),
+        limit(receiveTimeoutMs),
+      ]);
+      return { status: response.status, requestId: response.headers.get('x-request-id'), body: decode(text) };
+    } finally {
+      stop();
+    }
+  }
+}
