@@ -1,6 +1,11 @@
 import { Canvas, Circle, Group, RadialGradient, vec } from '@shopify/react-native-skia';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { ExpoReducedMotion } from './device/expo-reduced-motion';
+import { ZorvanGallery } from './ui/gallery/gallery';
+import { ReducedMotionProvider } from './ui/reduced-motion';
 
 /** Page background of the app, 0xFFF3F2EF. */
 export const appBackground = '#F3F2EF';
@@ -19,7 +24,20 @@ export function ZorvanMark({ size }: { size: number }) {
   );
 }
 
+/** The component gallery, reachable on the web at /gallery only. */
+const showsGallery = Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname === '/gallery';
+
+function GalleryRoot() {
+  const [reducedMotion] = useState(() => new ExpoReducedMotion());
+  return (
+    <ReducedMotionProvider source={reducedMotion}>
+      <ZorvanGallery />
+    </ReducedMotionProvider>
+  );
+}
+
 export function App() {
+  if (showsGallery) return <GalleryRoot />;
   return (
     <View style={styles.page}>
       <StatusBar style="dark" />

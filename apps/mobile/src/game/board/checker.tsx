@@ -1,0 +1,120 @@
+import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
+import { memo } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { blend, css, white, type Argb } from '../../ui/colors';
+import { PaintedPicture } from '../../ui/painted-picture';
+import { blurred, fill, linear, PictureCache, radial, recordPicture, stroke } from '../../ui/painting';
+import type { ZorvanBoardStyle } from './board-style';
+
+interface CheckerLook {
+  outer: readonly [Argb, Argb, Argb];
+  inner: readonly [Argb, Argb];
+  innerBorder: Argb;
+  border: Argb;
+  number: Argb;
+}
+
+const lightLook: CheckerLook = {
+  outer: [0xfffffae8, 0xfff3d6a9, 0xffc69763],
+  inner: [0xfffff9e6, 0xffe8bf8d],
+  innerBorder: 0x85936044,
+  border: 0xff936044,
+  number: 0xff4b3227,
+};
+
+function darkLook(style: ZorvanBoardStyle): CheckerLook {
+  const d = style.darkChecker;
+  return {
+    outer: [blend(d, white, 0.22), d, 0xff251c2c],
+    inner: [blend(d, white, 0.19), d],
+    innerBorder: 0x74e1c8dc,
+    border: 0xff20171c,
+    number: 0xffffe8c5,
+  };
+}
+
+const rim = 0xfff8d778;
+/** Room around the checker for its drop shadow. */
+const shadowMargin = 3;
+
+/** Paints one checker of `diameter` with its top left corner at (`x`, `y`). */
+export function paintChecker(
+  canvas: SkCanvas,
+  x: number,
+  y: number,
+  diameter: number,
+  light: boolean,
+  style: ZorvanBoardStyle,
+  highlighted: boolean,
+): void {
+  const look = light ? lightLook : darkLook(style);
+  const r = diameter / 2;
+  const cx = x + r;
+  const cy = y + r;
+  canvas.drawCircle(cx, cy + 1, r, blurred(fill(0x47000000), 1.2));
+  canvas.drawCircle(cx, cy, r, linear(x, y, x + diameter, y + diameter, look.outer));
+  const borderWidth = highlighted ? 2 : 1;
+  canvas.drawCircle(cx, cy, r - borderWidth / 2, stroke(highlighted ? rim : look.border, borderWidth));
+  const inner = r - 0.12 * diameter;
+  canvas.drawCircle(cx, cy, inner, radial(cx - 0.45 * inner, cy - 0.5 * inner, inner, look.inner));
+  canvas.drawCircle(cx, cy, inner - 0.5, stroke(look.innerBorder, 1));
+}
+
+const cache = new PictureCache(48);
+
+function checkerPicture(diameter: number, light: boolean, style: ZorvanBoardStyle, highlighted: boolean): SkPicture {
+  const size = diameter + 2 * shadowMargin;
+  const key = `${diameter.toFixed(2)}:${light ? 'light' : style.name}:${highlighted}`;
+  return cache.get(key, () =>
+    recordPicture(size, size, (canvas) =>
+      paintChecker(canvas, shadowMargin, shadowMargin, diameter, light, style, highlighted),
+    ),
+  );
+}
+
+export interface CheckerProps {
+  diameter: number;
+  light: boolean;
+  style: ZorvanBoardStyle;
+  highlighted: boolean;
+  /** The number printed on the checker, if any. */
+  count: number | null;
+  /** Where its owner places it. */
+  placement?: StyleProp<ViewStyle>;
+}
+
+/** One checker; its picture is shared by every checker of the same size and look. */
+export const _Checker = memo(function Checker({ diameter, light, style, highlighted, count, placement }: CheckerProps) {
+  const size = diameter + 2 * shadowMargin;
+  const inner = 0.76 * diameter;
+  const text = count === null ? '' : String(count);
+  // Shrinks the number to fit the inner disc (digits are about 0.62 em wide in the bold system fonts).
+  const fontSize = Math.min(11, text.length > 0 ? (0.86 * inner) / (0.62 * text.length) : 11);
+  return (
+    <View style={[{ width: diameter, height: diameter }, placement]} pointerEvents="none" testID="zorvan-checker">
+      <PaintedPicture
+        picture={checkerPicture(diameter, light, style, highlighted)}
+        width={size}
+        height={size}
+        style={{ position: 'absolute', left: -shadowMargin, top: -shadowMargin }}
+      />
+      {count !== null && (
+        <View style={styles.center}>
+          <Text
+            allowFontScaling={false}
+            numberOfLines={1}
+            style={[styles.number, { fontSize, color: css(light ? lightLook.number : 0xffffe8c5) }]}
+          >
+            {text}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  number: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
+});

@@ -1,0 +1,442 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { css, type Argb } from '../../ui/colors';
+import { useZorvanReducesMotion } from '../../ui/reduced-motion';
+import { barIndex, barLabel, offIndex, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
+import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
+import type { ZorvanBoardStyle } from './board-style';
+import { _Checker } from './checker';
+
+export { barIndex, offIndex } from './board-layout';
+
+export interface ZorvanBoardProps {
+  /** Checkers on point index 0..23: positive light (side 0), negative dark (side 1). */
+  points: readonly number[];
+  /** Checkers on the bar: [light, dark]. */
+  bar: readonly number[];
+  /** Checkers borne off: [light, dark], 15 each at most. */
+  off: readonly number[];
+  /** The picked source: a point index, or `barIndex`. */
+  selected: number | null;
+  /** What may be picked now: point indices and `barIndex`. */
+  sources: ReadonlySet<number>;
+  /** Where the picked checker may go: point indices and `offIndex`. */
+  targets: ReadonlySet<number>;
+  /** Raised with 0..23 for a point, 24 for the bar, 25 for the off tray, and only for live items. */
+  onTap: (index: number) => void;
+  style: ZorvanBoardStyle;
+  /** Draw the board as seen from the dark side. */
+  flipped: boolean;
+  /** Where the last played checker landed: a point index or `offIndex`. */
+  arrivalPoint: number | null;
+  /** Raised by one for every played move; 0 before the first. */
+  arrivalTick: number;
+}
+
+const focusColor: Argb = 0x70fff0af;
+const gold: Argb = 0xffffdc86;
+
+/**
+ * The interactive board. It knows no rules: its owner says what may be picked and where it may go, and rebuilds
+ * it after every tap. The frame and the painted surface form the lowest layer, which only a new style or size
+ * repaints; points, stacks and highlights are ordinary views above it.
+ */
+export function ZorvanBoard({
+  points,
+  bar,
+  off,
+  selected,
+  sources,
+  targets,
+  onTap,
+  style,
+  flipped,
+  arrivalPoint,
+  arrivalTick,
+}: ZorvanBoardProps) {
+  const [outerWidth, setOuterWidth] = useState(0);
+  const reducesMotion = useZorvanReducesMotion();
+  const latestTap = useRef(onTap);
+  useLayoutEffect(() => {
+    latestTap.current = onTap;
+  });
+  // Points keep one callback for the board's lifetime, so a new `onTap` from the owner rebuilds none of them.
+  const tap = useCallback((index: number) => latestTap.current(index), []);
+  const onLayout = useCallback((event: LayoutChangeEvent) => setOuterWidth(event.nativeEvent.layout.width), []);
+
+  const width = Math.max(0, outerWidth - 2 * frameInset);
+  const height = width / boardAspect;
+  const outerHeight = outerWidth > 0 ? height + trayGap + trayHeight + 2 * frameInset : 0;
+  const column = width / 13;
+  const ringTick = reducesMotion ? 0 : arrivalTick;
+
+  const cells: ReactNode[] = [];
+  if (outerWidth > 0) {
+    for (const top of [true, false]) {
+      for (let c = 0; c < 12; c++) {
+        const index = pointIndexAt(c, top, flipped);
+        const count = points[index] ?? 0;
+        const isSelected = selected === index;
+        const isTarget = targets.has(index);
+        cells.push(
+          <_Point
+            key={`zorvan-point-${index}`}
+            index={index}
+            count={count}
+            top={top}
+            x={(c < 6 ? c : c + 1) * column}
+            y={top ? 0 : height / 2}
+            width={column}
+            height={height / 2}
+            style={style}
+            selected={isSelected}
+            selectable={sources.has(index)}
+            target={isTarget}
+            arrivalTick={arrivalPoint === index ? ringTick : 0}
+            tap={tap}
+          />,
+        );
+      }
+    }
+  }
+
+  return (
+    <View
+      onLayout={onLayout}
+      style={{ width: '100%', height: outerHeight }}
+      role="group"
+      accessibilityLabel="Доска для нард"
+    >
+      {outerWidth > 0 && (
+        <>
+          <BoardBase style={style} width={outerWidth} height={outerHeight} />
+          <View style={{ position: 'absolute', left: frameInset, top: frameInset, width, height }}>
+            {cells}
+            <_BarColumn
+              light={bar[0] ?? 0}
+              dark={bar[1] ?? 0}
+              x={6 * column}
+              width={column}
+              height={height}
+              style={style}
+              selected={selected === barIndex}
+              live={sources.has(barIndex)}
+              tap={tap}
+            />
+          </View>
+          <_Tray
+            light={off[0] ?? 0}
+            dark={off[1] ?? 0}
+            x={frameInset}
+            y={frameInset + height + trayGap}
+            width={width}
+            target={targets.has(offIndex)}
+            arrivalTick={arrivalPoint === offIndex ? ringTick : 0}
+            tap={tap}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+interface PointProps {
+  index: number;
+  count: number;
+  top: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  style: ZorvanBoardStyle;
+  selected: boolean;
+  selectable: boolean;
+  target: boolean;
+  /** The ring's key when the last move landed here, else 0 (no ring). */
+  arrivalTick: number;
+  tap: (index: number) => void;
+}
+
+const _Point = memo(function Point({
+  index,
+  count,
+  top,
+  x,
+  y,
+  width,
+  height,
+  style,
+  selected,
+  selectable,
+  target,
+  arrivalTick,
+  tap,
+}: PointProps) {
+  const live = selectable || target;
+  const onTap = useCallback(() => tap(index), [tap, index]);
+  const { diameter, checkers } = pointLayout(count, width, height, selected, selectable);
+  const edge = top ? 'top' : 'bottom';
+  const left = (width - diameter) / 2;
+  const dot = Math.max(7, 0.35 * diameter);
+  const night = style.name === 'night';
+  return (
+    <_BoardTarget
+      label={pointLabel(index, count, target, selected)}
+      selected={selected}
+      onTap={live ? onTap : null}
+      placement={{ position: 'absolute', left: x, top: y, width, height }}
+    >
+      {(selected || target) && <View style={styles.lit} />}
+      <View style={[styles.tagRow, { [edge]: 1 }]}>
+        <View style={[styles.tag, { backgroundColor: css(night ? 0xff302636 : 0xfffbe8c9) }]}>
+          <Text allowFontScaling={false} style={[styles.tagText, { color: css(night ? 0xfffdf0e3 : 0xff5a392e) }]}>
+            {index + 1}
+          </Text>
+        </View>
+      </View>
+      {checkers.map((checker, k) => (
+        <_Checker
+          key={k}
+          diameter={diameter}
+          light={count > 0}
+          style={style}
+          highlighted={checker.highlighted}
+          count={checker.count}
+          placement={{ position: 'absolute', left, [edge]: checker.offset }}
+        />
+      ))}
+      {target && (
+        <View
+          style={[
+            styles.targetDot,
+            { width: dot, height: dot, borderRadius: dot / 2, left: (width - dot) / 2, [edge]: 0.76 * height },
+          ]}
+        />
+      )}
+      {arrivalTick > 0 && checkers.length > 0 && (
+        <_Arrival
+          key={arrivalTick}
+          circular
+          placement={{
+            position: 'absolute',
+            left,
+            [edge]: checkers[checkers.length - 1]?.offset ?? 0,
+            width: diameter,
+            height: diameter,
+            borderRadius: diameter / 2,
+          }}
+        />
+      )}
+    </_BoardTarget>
+  );
+});
+
+interface BarColumnProps {
+  light: number;
+  dark: number;
+  x: number;
+  width: number;
+  height: number;
+  style: ZorvanBoardStyle;
+  selected: boolean;
+  live: boolean;
+  tap: (index: number) => void;
+}
+
+const _BarColumn = memo(function BarColumn({
+  light,
+  dark,
+  x,
+  width,
+  height,
+  style,
+  selected,
+  live,
+  tap,
+}: BarColumnProps) {
+  const onTap = useCallback(() => tap(barIndex), [tap]);
+  const diameter = 0.88 * width;
+  const checker = (isLight: boolean, count: number) => (
+    <_Checker
+      key={isLight ? 'light' : 'dark'}
+      diameter={diameter}
+      light={isLight}
+      style={style}
+      highlighted={selected}
+      count={count}
+      placement={styles.barChecker}
+    />
+  );
+  return (
+    <_BoardTarget
+      label={barLabel([light, dark])}
+      selected={selected}
+      onTap={live ? onTap : null}
+      placement={[styles.barColumn, { left: x, width, height }]}
+    >
+      {light === 0 && dark === 0 ? (
+        <MaterialIcons name="more-vert" size={16} color={css(0xffd7a581)} testID="zorvan-bar-dots" />
+      ) : (
+        <>
+          {light > 0 && checker(true, light)}
+          {dark > 0 && checker(false, dark)}
+        </>
+      )}
+    </_BoardTarget>
+  );
+});
+
+interface TrayProps {
+  light: number;
+  dark: number;
+  x: number;
+  y: number;
+  width: number;
+  target: boolean;
+  arrivalTick: number;
+  tap: (index: number) => void;
+}
+
+const _Tray = memo(function Tray({ light, dark, x, y, width, target, arrivalTick, tap }: TrayProps) {
+  const onTap = useCallback(() => tap(offIndex), [tap]);
+  return (
+    <_BoardTarget
+      label={trayLabel([light, dark])}
+      selected={target}
+      onTap={target ? onTap : null}
+      placement={{ position: 'absolute', left: x, top: y, width, minHeight: trayHeight }}
+    >
+      <View testID="zorvan-off-tray" style={[styles.tray, { borderColor: css(target ? gold : 0x28ffffff) }]}>
+        <_OffCounter count={light} color={0xffffeac7} />
+        <Text style={[styles.trayCaption, { color: css(target ? gold : 0xfff4e9d8) }]} numberOfLines={1}>
+          {target ? 'Снять шашку' : 'Снятые шашки'}
+        </Text>
+        <_OffCounter count={dark} color={0xffd6b0c9} />
+      </View>
+      {arrivalTick > 0 && <_Arrival key={arrivalTick} circular={false} placement={styles.trayRing} />}
+    </_BoardTarget>
+  );
+});
+
+/** A borne-off counter: a dot in the side's colour, then "n/15". */
+export function _OffCounter({ count, color }: { count: number; color: Argb }) {
+  return (
+    <View style={styles.offCounter}>
+      <MaterialIcons name="circle" size={12} color={css(color)} />
+      <Text style={styles.offCount}>{`${count}/15`}</Text>
+    </View>
+  );
+}
+
+interface BoardTargetProps {
+  label: string;
+  children: ReactNode;
+  selected: boolean;
+  /** Given only when the item is live: then it reacts to taps and is announced as a button. */
+  onTap: (() => void) | null;
+  placement: StyleProp<ViewStyle>;
+}
+
+/** A tappable, labelled region whose label replaces its content's own description. */
+export function _BoardTarget({ label, children, selected, onTap, placement }: BoardTargetProps) {
+  const live = onTap !== null;
+  return (
+    <Pressable
+      accessible
+      accessibilityLabel={label}
+      accessibilityRole={live ? 'button' : undefined}
+      accessibilityState={{ selected }}
+      focusable={live}
+      onPress={onTap ?? undefined}
+      android_ripple={live ? { color: css(focusColor), foreground: true } : undefined}
+      style={({ pressed }) => [placement, Platform.OS === 'web' && live && pressed && styles.webPressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** Native driving keeps the ring smooth while JavaScript is busy; the web renderer has no native driver. */
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The gold ring where the last checker landed: it fades out over 260 ms, and on a point also grows by 45 %.
+ * Each one is keyed by the move counter, so a new move always starts a new ring. It never takes a touch.
+ */
+export const _Arrival = function Arrival({
+  circular,
+  placement,
+}: {
+  circular: boolean;
+  placement: StyleProp<ViewStyle>;
+}) {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: 260,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [progress]);
+  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.45] });
+  return (
+    <Animated.View
+      testID="zorvan-arrival"
+      pointerEvents="none"
+      style={[placement, styles.ring, { opacity, transform: circular ? [{ scale }] : [] }]}
+    />
+  );
+};
+
+const styles = StyleSheet.create({
+  lit: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: css(0x42ffe19a),
+    borderWidth: 1.5,
+    borderColor: css(0xffffde89),
+    borderRadius: 5,
+  },
+  tagRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  tag: { minWidth: 13, height: 11, paddingHorizontal: 2, borderRadius: 4, justifyContent: 'center' },
+  tagText: { fontSize: 8, lineHeight: 11, fontWeight: '900', textAlign: 'center', includeFontPadding: false },
+  targetDot: {
+    position: 'absolute',
+    backgroundColor: css(0xffffdc86),
+    borderWidth: 1,
+    borderColor: css(0xff684126),
+  },
+  barColumn: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
+  barChecker: { marginVertical: 3 },
+  tray: {
+    minHeight: trayHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 11,
+    borderWidth: 1,
+    backgroundColor: css(0x4a000000),
+  },
+  trayCaption: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '700' },
+  trayRing: { ...StyleSheet.absoluteFill, borderRadius: 11 },
+  offCounter: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  offCount: { fontSize: 11, fontWeight: '700', color: css(0xfff4e9d8) },
+  ring: { borderWidth: 2.3, borderColor: css(0xffffdb84) },
+  webPressed: { backgroundColor: css(focusColor) },
+});
