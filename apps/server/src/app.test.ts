@@ -94,7 +94,13 @@ describeEachStore('API conventions', (store) => {
     ['a number as text', '{"name":"a","count":"5"}', 'application/json', 400, 'invalid_request'],
     ['a prototype key', '{"name":"a","__proto__":{"x":1}}', 'application/json', 400, 'invalid_request'],
     ['form data', 'name=a', 'application/x-www-form-urlencoded', 415, 'unsupported_media_type'],
-    ['an oversized body', JSON.stringify({ name: 'x'.repeat(17 * 1024) }), 'application/json', 413, 'payload_too_large'],
+    [
+      'an oversized body',
+      JSON.stringify({ name: 'x'.repeat(17 * 1024) }),
+      'application/json',
+      413,
+      'payload_too_large',
+    ],
   ])('refuses %s with a JSON error', async (_label, payload, contentType, status, code) => {
     const response = await app.inject({
       method: 'POST',
@@ -232,12 +238,15 @@ describe('web build', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
   });
 
-  test.each(['/play', '/profile/settings', '/zorvan/online'])('a reload of the app route %s gets index.html', async (url) => {
-    const response = await withBuild.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*;q=0.8' } });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/text\/html/);
-    expect(response.body).toContain('<div id="root">');
-  });
+  test.each(['/play', '/profile/settings', '/zorvan/online'])(
+    'a reload of the app route %s gets index.html',
+    async (url) => {
+      const response = await withBuild.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*;q=0.8' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.body).toContain('<div id="root">');
+    },
+  );
 
   test.each([
     ['a missing file', 'GET', '/missing.js', 'text/html'],

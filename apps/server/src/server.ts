@@ -29,8 +29,22 @@ async function main(): Promise<void> {
     }
     logger.info('stopped');
   };
-  process.once('SIGINT', () => void stop('SIGINT').then(() => process.exit(0), () => process.exit(1)));
-  process.once('SIGTERM', () => void stop('SIGTERM').then(() => process.exit(0), () => process.exit(1)));
+  process.once(
+    'SIGINT',
+    () =>
+      void stop('SIGINT').then(
+        () => process.exit(0),
+        () => process.exit(1),
+      ),
+  );
+  process.once(
+    'SIGTERM',
+    () =>
+      void stop('SIGTERM').then(
+        () => process.exit(0),
+        () => process.exit(1),
+      ),
+  );
 
   try {
     const applied = await migrateToLatest(database.db, database.store);

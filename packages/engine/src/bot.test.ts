@@ -44,11 +44,14 @@ describe('chooseMove', () => {
   test.each([
     [winSixFirst, move(6, 5, 25)],
     [winOneFirst, move(1, 5, 4)],
-  ])('hard scores every move that still wins within the turn as a win, and keeps the first (%s)', (position, chosen) => {
-    const p = at(position);
-    expect(p.legalMoves.map((m) => p._apply(m)._bestScore(2))).toEqual([10000, 10000]);
-    expect(p.chooseMove(hard, scriptedRandom([]))).toEqual(chosen);
-  });
+  ])(
+    'hard scores every move that still wins within the turn as a win, and keeps the first (%s)',
+    (position, chosen) => {
+      const p = at(position);
+      expect(p.legalMoves.map((m) => p._apply(m)._bestScore(2))).toEqual([10000, 10000]);
+      expect(p.chooseMove(hard, scriptedRandom([]))).toEqual(chosen);
+    },
+  );
 
   test('hard draws nothing from the random source, so a hint is repeatable', () => {
     const p = at('short x 4444 o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2');

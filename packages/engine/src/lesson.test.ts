@@ -17,7 +17,12 @@ function stepMove(p: ZorvanPosition, from: number, to: number): Move | undefined
 }
 
 const everyPractice = ZorvanLesson.values.flatMap((lesson) =>
-  ZorvanVariant.values.map((variant) => ({ lesson: lesson.name, variant: variant.name, lessonMember: lesson, variantMember: variant })),
+  ZorvanVariant.values.map((variant) => ({
+    lesson: lesson.name,
+    variant: variant.name,
+    lessonMember: lesson,
+    variantMember: variant,
+  })),
 );
 
 describe('ZorvanLesson', () => {
@@ -70,22 +75,28 @@ describe('Practice.forLesson', () => {
     expect(Practice.forLesson(lesson, variant).position.legalMoves).toEqual(legal);
   });
 
-  test.each(everyPractice)('$lesson ($variant): a fresh turn of side 0 with 15 checkers a side', ({ lessonMember, variantMember }) => {
-    const p = Practice.forLesson(lessonMember, variantMember).position;
-    expect(p).toMatchObject({ turn: 0, opening: false, turns: [0, 0], headMoves: 0, headLimit: 1, winner: null });
-    // The validating factory refuses anything but fifteen checkers a side and an unshared board.
-    expect(() => positionFromJson(p.toJSON())).not.toThrow();
-  });
+  test.each(everyPractice)(
+    '$lesson ($variant): a fresh turn of side 0 with 15 checkers a side',
+    ({ lessonMember, variantMember }) => {
+      const p = Practice.forLesson(lessonMember, variantMember).position;
+      expect(p).toMatchObject({ turn: 0, opening: false, turns: [0, 0], headMoves: 0, headLimit: 1, winner: null });
+      // The validating factory refuses anything but fifteen checkers a side and an unshared board.
+      expect(() => positionFromJson(p.toJSON())).not.toThrow();
+    },
+  );
 
-  test.each(everyPractice)('$lesson ($variant): every scripted step is a legal move in turn', ({ lessonMember, variantMember }) => {
-    const practice = Practice.forLesson(lessonMember, variantMember);
-    let p = practice.position;
-    for (const step of practice.steps) {
-      const m = stepMove(p, step.from, step.to);
-      expect(m, `${step.from} → ${step.to}`).toBeDefined();
-      p = p.play(m!);
-    }
-  });
+  test.each(everyPractice)(
+    '$lesson ($variant): every scripted step is a legal move in turn',
+    ({ lessonMember, variantMember }) => {
+      const practice = Practice.forLesson(lessonMember, variantMember);
+      let p = practice.position;
+      for (const step of practice.steps) {
+        const m = stepMove(p, step.from, step.to);
+        expect(m, `${step.from} → ${step.to}`).toBeDefined();
+        p = p.play(m!);
+      }
+    },
+  );
 
   test('firstMove in short nardy: the 2 follows the 3 because side 1 stands on index 17', () => {
     const practice = Practice.forLesson(ZorvanLesson.firstMove, ZorvanVariant.short);

@@ -16,15 +16,19 @@ describe('position notation', () => {
   });
 
   test('writes every field that differs from a fresh turn, and reads it back', () => {
-    const p = new ZorvanPosition(Practice.forLesson(ZorvanLesson.enter, ZorvanVariant.short).position.points, ZorvanVariant.short, {
-      bar: [1, 0],
-      dice: [6, 6, 6],
-      headLimit: 2,
-      headMoves: 1,
-      off: [0, 0],
-      turn: 0,
-      turns: [7, 6],
-    });
+    const p = new ZorvanPosition(
+      Practice.forLesson(ZorvanLesson.enter, ZorvanVariant.short).position.points,
+      ZorvanVariant.short,
+      {
+        bar: [1, 0],
+        dice: [6, 6, 6],
+        headLimit: 2,
+        headMoves: 1,
+        off: [0, 0],
+        turn: 0,
+        turns: [7, 6],
+      },
+    );
     const text = formatPosition(p);
     expect(text).toBe('short x 666 5,x14,9,o13,7,o2 bar:1/0 head:1/2 turns:7/6');
     expect(parsePosition(text).toJSON()).toEqual(p.toJSON());
@@ -50,14 +54,26 @@ describe('position notation', () => {
     ['a short board', 'long x 32 11,o15,10,x15', 'the board covers 23 points; it must cover exactly 24'],
     ['a long board', 'long x 32 11,o15,11,x15,1', 'the board covers 25 points; it must cover exactly 24'],
     ['a shared point', 'long x 32 11,o15x1,11,x14', 'point 11 holds checkers of both sides ("o15x1")'],
-    ['a bad cell', 'long x 32 11,o15,11,y15', 'point 23: expected x<count>, o<count> or a number of empty points, got "y15"'],
-    ['an empty cell', 'long x 32 11,o15,,10,x15', 'point 12: expected x<count>, o<count> or a number of empty points, got ""'],
+    [
+      'a bad cell',
+      'long x 32 11,o15,11,y15',
+      'point 23: expected x<count>, o<count> or a number of empty points, got "y15"',
+    ],
+    [
+      'an empty cell',
+      'long x 32 11,o15,,10,x15',
+      'point 12: expected x<count>, o<count> or a number of empty points, got ""',
+    ],
     ['a zero count', 'long x 32 11,o15,10,x0,x15', 'point 22 lists zero checkers'],
     ['an unknown field', 'long x 32 11,o15,11,x15 cube:2', 'unknown field "cube:2"'],
     ['a repeated field', 'long x 32 11,o15,11,x15 turns:1/1 turns:2/2', '"turns" is given twice'],
     ['a bad pair', 'long x 32 11,o15,11,x15 off:1', 'off must be written as a/b, got "1"'],
     ['a bad winner', 'long x 32 11,o15,11,x15 winner:z', 'the winner must be "x" or "o", got "z"'],
-    ['fourteen checkers', 'long x 32 11,o15,11,x14', 'side 0 (light) has 14 checkers (board 14, bar 0, off 0); each side must have 15'],
+    [
+      'fourteen checkers',
+      'long x 32 11,o15,11,x14',
+      'side 0 (light) has 14 checkers (board 14, bar 0, off 0); each side must have 15',
+    ],
     ['a head limit of 3', 'long x 66 11,o15,11,x15 head:0/3', 'headLimit must be an integer in 1..2, got 3'],
   ])('refuses %s', (_, text, message) => {
     expect(() => parsePosition(text)).toThrow(InvalidPositionError);

@@ -10,7 +10,12 @@ const shortStart = ZorvanPosition.start(ZorvanVariant.short).toJSON();
 
 describe('positionFromJson', () => {
   test('reads back what toJSON wrote, through JSON text', () => {
-    const p = new ZorvanPosition(shortStart.points, ZorvanVariant.short, { dice: [4, 4, 4], turn: 1, turns: [3, 2], headMoves: 1 });
+    const p = new ZorvanPosition(shortStart.points, ZorvanVariant.short, {
+      dice: [4, 4, 4],
+      turn: 1,
+      turns: [3, 2],
+      headMoves: 1,
+    });
     const copy = positionFromJson(JSON.parse(JSON.stringify(p)));
     expect(copy.toJSON()).toEqual(p.toJSON());
     expect(copy.legalMoves).toEqual(p.legalMoves);
@@ -34,24 +39,64 @@ describe('positionFromJson', () => {
     ['an unknown variant', { ...longStart, variant: 'medium' }, 'variant must be "short" or "long", got "medium".'],
     ['points missing', { variant: 'long' }, 'points must be a list of 24 integers, got undefined.'],
     ['23 points', { ...longStart, points: longStart.points.slice(1) }, 'points must have exactly 24 entries, got 23.'],
-    ['a fractional count', { ...longStart, points: withPoints({ 0: 0.5 }) }, 'points[0] must be an integer in -15..15, got 0.5.'],
-    ['a count as text', { ...longStart, points: withPoints({ 23: '15' as unknown as number }) }, 'points[23] must be an integer in -15..15, got "15".'],
+    [
+      'a fractional count',
+      { ...longStart, points: withPoints({ 0: 0.5 }) },
+      'points[0] must be an integer in -15..15, got 0.5.',
+    ],
+    [
+      'a count as text',
+      { ...longStart, points: withPoints({ 23: '15' as unknown as number }) },
+      'points[23] must be an integer in -15..15, got "15".',
+    ],
     ['a bar of three entries', { ...shortStart, bar: [0, 0, 0] }, 'bar must have exactly 2 entries, got 3.'],
     ['a negative off', { ...shortStart, off: [-1, 0] }, 'off[0] must be an integer in 0..15, got -1.'],
     ['a die of 7', { ...shortStart, opening: false, dice: [7, 1] }, 'dice[0] must be a die value in 1..6, got 7.'],
     ['a die of 0', { ...shortStart, opening: false, dice: [3, 0] }, 'dice[1] must be a die value in 1..6, got 0.'],
     ['five dice', { ...shortStart, opening: false, dice: [2, 2, 2, 2, 2] }, 'dice may hold at most 4 dice, got 5.'],
-    ['three different dice', { ...shortStart, opening: false, dice: [1, 2, 3] }, 'dice with more than two entries must all be equal (a double), got [1,2,3].'],
+    [
+      'three different dice',
+      { ...shortStart, opening: false, dice: [1, 2, 3] },
+      'dice with more than two entries must all be equal (a double), got [1,2,3].',
+    ],
     ['turn 2', { ...shortStart, turn: 2 }, 'turn must be an integer in 0..1, got 2.'],
     ['opening as text', { ...shortStart, opening: 'yes' }, 'opening must be true or false, got "yes".'],
     ['winner 2', { ...shortStart, winner: 2 }, 'winner must be 0, 1 or null, got 2.'],
-    ['16 light checkers', { ...longStart, points: withPoints({ 23: 16 }) }, 'points[23] must be an integer in -15..15, got 16.'],
-    ['14 dark checkers', { ...longStart, points: withPoints({ 11: -14 }) }, 'side 1 (dark) has 14 checkers (board 14, bar 0, off 0); each side must have 15.'],
-    ['a checker too many on the bar', { ...shortStart, bar: [1, 0] }, 'side 0 (light) has 16 checkers (board 15, bar 1, off 0); each side must have 15.'],
-    ['a bar in long nardy', { ...longStart, points: withPoints({ 23: 14 }), bar: [1, 0] }, 'Long nardy has no hitting, so bar must be [0, 0].'],
-    ['a winner who has not borne off', { ...shortStart, winner: 0 }, 'winner is 0, but side 0 (light) has borne off only 0 checkers.'],
-    ['all borne off without a winner', { ...longStart, points: withPoints({ 23: 0 }), off: [15, 0] }, 'side 0 (light) has borne off all 15 checkers, so winner must be 0.'],
-    ['dice before the opening roll', { ...shortStart, dice: [3, 1] }, 'A position before the opening roll cannot hold dice.'],
+    [
+      '16 light checkers',
+      { ...longStart, points: withPoints({ 23: 16 }) },
+      'points[23] must be an integer in -15..15, got 16.',
+    ],
+    [
+      '14 dark checkers',
+      { ...longStart, points: withPoints({ 11: -14 }) },
+      'side 1 (dark) has 14 checkers (board 14, bar 0, off 0); each side must have 15.',
+    ],
+    [
+      'a checker too many on the bar',
+      { ...shortStart, bar: [1, 0] },
+      'side 0 (light) has 16 checkers (board 15, bar 1, off 0); each side must have 15.',
+    ],
+    [
+      'a bar in long nardy',
+      { ...longStart, points: withPoints({ 23: 14 }), bar: [1, 0] },
+      'Long nardy has no hitting, so bar must be [0, 0].',
+    ],
+    [
+      'a winner who has not borne off',
+      { ...shortStart, winner: 0 },
+      'winner is 0, but side 0 (light) has borne off only 0 checkers.',
+    ],
+    [
+      'all borne off without a winner',
+      { ...longStart, points: withPoints({ 23: 0 }), off: [15, 0] },
+      'side 0 (light) has borne off all 15 checkers, so winner must be 0.',
+    ],
+    [
+      'dice before the opening roll',
+      { ...shortStart, dice: [3, 1] },
+      'A position before the opening roll cannot hold dice.',
+    ],
   ])('refuses %s', (_, json, message) => {
     expect(() => positionFromJson(json)).toThrow(new InvalidPositionError(message));
   });

@@ -31,7 +31,13 @@ function isInteger(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
-function integerList(record: Record<string, unknown>, field: string, length: number, min: number, max: number): number[] {
+function integerList(
+  record: Record<string, unknown>,
+  field: string,
+  length: number,
+  min: number,
+  max: number,
+): number[] {
   const value = record[field];
   if (!Array.isArray(value)) fail(`${field} must be a list of ${length} integers, got ${show(value)}.`);
   if (value.length !== length) fail(`${field} must have exactly ${length} entries, got ${value.length}.`);
@@ -93,7 +99,8 @@ export function positionFromJson(json: unknown): ZorvanPosition {
   const headMoves = optionalInteger(record, 'headMoves', 0, 4);
   const turn = optionalInteger(record, 'turn', 0, 1) as Side | undefined;
   const opening = record['opening'];
-  if (opening !== undefined && typeof opening !== 'boolean') fail(`opening must be true or false, got ${show(opening)}.`);
+  if (opening !== undefined && typeof opening !== 'boolean')
+    fail(`opening must be true or false, got ${show(opening)}.`);
   const winner = record['winner'];
   if (winner !== undefined && winner !== null && winner !== 0 && winner !== 1) {
     fail(`winner must be 0, 1 or null, got ${show(winner)}.`);

@@ -79,12 +79,14 @@ describe('roll', () => {
     { variant: 'long', value: 6, turns: '2/1', headLimit: 1 },
     { variant: 'long', value: 4, turns: '2/1', headLimit: 1 },
     { variant: 'short', value: 6, turns: '1/0', headLimit: 1 },
-  ])('$variant, $value-$value with turns $turns gives head limit $headLimit', ({ variant, value, turns, headLimit }) => {
-    const board =
-      variant === 'long' ? secondMover.split(' ')[3] : 'o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2';
-    const p = at(`${variant} o - ${board} turns:${turns}`).roll(scriptedRandom(dice(value, value)));
-    expect(p.headLimit).toBe(headLimit);
-  });
+  ])(
+    '$variant, $value-$value with turns $turns gives head limit $headLimit',
+    ({ variant, value, turns, headLimit }) => {
+      const board = variant === 'long' ? secondMover.split(' ')[3] : 'o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2';
+      const p = at(`${variant} o - ${board} turns:${turns}`).roll(scriptedRandom(dice(value, value)));
+      expect(p.headLimit).toBe(headLimit);
+    },
+  );
 
   test('a non-double never raises the head limit', () => {
     expect(at(secondMover).roll(scriptedRandom(dice(6, 4))).headLimit).toBe(1);

@@ -51,7 +51,9 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     types: {
       // Counts and bigint columns come back as numbers, as they do from the embedded store.
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        oid === INT8_OID
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client losing its server connection must not crash the process; the next

@@ -69,7 +69,11 @@ export async function registerWeb(app: Api, webDir: string): Promise<void> {
       acceptsHtml(request);
     if (!isPageRequest) return sendError(request, reply, errors.notFound());
     if (!hasBuild) {
-      return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(MISSING_BUILD_PAGE);
+      return reply
+        .status(503)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(MISSING_BUILD_PAGE);
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
