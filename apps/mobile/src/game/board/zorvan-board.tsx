@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { css, type Argb } from '../../ui/colors';
+import { easeOutCubic, nativeDriver } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { barIndex, barLabel, offIndex, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
@@ -369,9 +369,6 @@ export function _BoardTarget({ label, children, selected, onTap, placement }: Bo
   );
 }
 
-/** Native driving keeps the ring smooth while JavaScript is busy; the web renderer has no native driver. */
-const useNativeDriver = Platform.OS !== 'web';
-
 /**
  * The gold ring where the last checker landed: it fades out over 260 ms, and on a point also grows by 45 %.
  * Each one is keyed by the move counter, so a new move always starts a new ring. It never takes a touch.
@@ -388,8 +385,8 @@ export const _Arrival = function Arrival({
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: 260,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
+      easing: easeOutCubic,
+      useNativeDriver: nativeDriver,
     });
     animation.start();
     return () => animation.stop();
