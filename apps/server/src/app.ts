@@ -10,8 +10,12 @@ import type { Api, ServiceContext } from './context.js';
 import type { DatabaseHandle } from './db/database.js';
 import { errors, sendError } from './http/errors.js';
 import { registerHealth } from './http/health.js';
+import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
 import { createLogger, type LogOptions } from './logging.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { registerOAuthRoutes } from './oauth/routes.js';
 import { secureRandom, type RandomSource } from './random.js';
+import { resolveJwtSecret } from './secrets.js';
 import type { Settings } from './settings.js';
 import { registerWeb } from './web/static.js';
 
@@ -22,6 +26,10 @@ export interface AppDeps {
   readonly random?: RandomSource;
   /** Log level and destination; or a ready logger. */
   readonly log?: LogOptions | Logger;
+  /** Access-token signing key; by default the setting or the key file in the data folder. */
+  readonly jwtSecret?: Buffer;
+  /** Replaces some of the default rate limits (tests use small ones). */
+  readonly rateLimits?: Partial<RateLimitTable>;
 }
 
 /** Default JSON body limit; routes that accept more say so themselves. */
@@ -36,12 +44,20 @@ function isLogger(value: LogOptions | Logger | undefined): value is Logger {
 }
 
 export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
+  const clock = deps.clock ?? systemClock;
+  const random = deps.random ?? secureRandom;
   const context: ServiceContext = {
     db: deps.database.db,
     store: deps.database.store,
     settings: deps.settings,
-    clock: deps.clock ?? systemClock,
-    random: deps.random ?? secureRandom,
+    clock,
+    random,
+    secrets: { jwt: deps.jwtSecret ?? resolveJwtSecret(deps.settings, random).secret },
+    rateLimiter: new RateLimiter(deps.database.db, clock, deps.settings.rateLimits, {
+      ...DEFAULT_RATE_LIMITS,
+      ...deps.rateLimits,
+    }),
+    accountDeletionHooks: [],
   };
   const logger = isLogger(deps.log) ? deps.log : createLogger({ level: deps.settings.logLevel, ...deps.log });
 
@@ -73,6 +89,18 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('context', context);
+
+  // An empty body with a JSON content type counts as no body (some clients label bodiless
+  // POSTs); routes that need a body then refuse it through their schema.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -112,6 +140,14 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   await app.register(
     async (api) => {
       await registerHealth(api, context);
+      await api.register(async (auth) => {
+        // Answers that carry tokens or codes must not be kept by any cache on the way.
+        auth.addHook('onSend', async (_request, reply) => {
+          reply.header('cache-control', 'no-store');
+        });
+        await registerAuthRoutes(auth, context);
+        await registerOAuthRoutes(auth, context);
+      });
     },
     { prefix: API_BASE_PATH },
   );

@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from './clock.js';
 import type { StoreKind } from './db/database.js';
 import type { Database } from './db/schema.js';
+import type { RateLimiter } from './http/rate-limit.js';
 import type { RandomSource } from './random.js';
 import type { Settings } from './settings.js';
 
@@ -15,7 +16,17 @@ export interface ServiceContext {
   readonly settings: Settings;
   readonly clock: Clock;
   readonly random: RandomSource;
+  readonly secrets: { readonly jwt: Buffer };
+  readonly rateLimiter: RateLimiter;
+  /**
+   * Run inside the deletion transaction before an account's row goes; areas that keep data of
+   * an account (matches, ratings) add theirs while they register.
+   */
+  readonly accountDeletionHooks: AccountDeletionHook[];
 }
+
+/** Cleans up an area's data of an account that is being deleted, in the deleting transaction. */
+export type AccountDeletionHook = (trx: Transaction<Database>, userId: string, now: Date) => Promise<void>;
 
 /** A Fastify instance whose route schemas are TypeBox schemas (and so the handlers' types). */
 export type Api = FastifyInstance<

@@ -25,7 +25,64 @@ export interface Settings {
   readonly corsOrigins: readonly string[];
   /** Trust `x-forwarded-*` from a reverse proxy (client address for rate limits and logs). */
   readonly trustProxy: boolean;
+  /** The address people and providers reach this server at, without a trailing slash. */
+  readonly publicUrl: string;
+  /** Access-token signing key; empty: generated once into `<dataDir>/jwt-secret`. */
+  readonly jwtSecret: string;
+  /** Rate limits of sign-in, registration, refresh, social sign-in and support. */
+  readonly rateLimits: boolean;
+  /** Where social sign-in may send the user back to (exact addresses). */
+  readonly oauthReturnUris: readonly string[];
+  readonly vk: OAuthProviderSettings;
+  readonly yandex: OAuthProviderSettings;
+  /** Bearer token of the support operator API; empty: the operator API is off. */
+  readonly supportOperatorToken: string;
+  readonly ads: AdSettings;
+  readonly commercialMode: CommercialModeSettings;
+  /** Legal form, taxpayer and registration numbers and postal address of the operator. */
+  readonly operatorDetails: string;
+  /** Contact address shown on the terms and privacy pages. */
+  readonly contactEmail: string;
 }
+
+export interface OAuthProviderSettings {
+  readonly clientId: string;
+  readonly clientSecret: string;
+  readonly authorizeUrl: string;
+  readonly tokenUrl: string;
+  readonly userInfoUrl: string;
+  readonly scope: string;
+}
+
+export interface AdSettings {
+  readonly enabled: boolean;
+  readonly interstitialId: string;
+}
+
+export interface CommercialModeSettings {
+  readonly subscriptionVisible: boolean;
+  readonly entitlementsEnforced: boolean;
+  readonly source: string;
+  /** ISO 8601 instant or empty. */
+  readonly expiresAt: string;
+}
+
+export const DEFAULT_RETURN_URI = 'ru.kelmora.zorvan://oauth/callback';
+
+const PROVIDER_DEFAULTS = {
+  vk: {
+    authorizeUrl: 'https://id.vk.com/authorize',
+    tokenUrl: 'https://id.vk.com/oauth2/auth',
+    userInfoUrl: 'https://id.vk.com/oauth2/user_info',
+    scope: 'email',
+  },
+  yandex: {
+    authorizeUrl: 'https://oauth.yandex.ru/authorize',
+    tokenUrl: 'https://oauth.yandex.ru/token',
+    userInfoUrl: 'https://login.yandex.ru/info?format=json',
+    scope: '',
+  },
+} as const;
 
 export interface SettingDoc {
   readonly name: string;
@@ -89,6 +146,84 @@ export const SETTINGS: readonly SettingDoc[] = [
     description:
       'true when the server runs behind a reverse proxy that sets x-forwarded-for (client addresses for rate limits).',
   },
+  {
+    name: 'ZORVAN_PUBLIC_URL',
+    default: 'http://<HOST>:<PORT>',
+    description:
+      'The address the server is reached at from outside, e.g. https://zorvan.example.ru. Social sign-in ' +
+      'callbacks are <ZORVAN_PUBLIC_URL>/zorvan/api/auth/oauth/<vk|yandex>/callback.',
+  },
+  {
+    name: 'ZORVAN_JWT_SECRET',
+    default: '(generated)',
+    description:
+      'Signing key of access tokens, at least 32 characters. Unset: a random key is generated at first start ' +
+      'into <ZORVAN_DATA_DIR>/jwt-secret (mode 0600). Several instances on one PostgreSQL must share one key.',
+  },
+  {
+    name: 'ZORVAN_RATE_LIMITS',
+    default: 'true',
+    description: 'false turns off the rate limits of sign-in, registration, refresh, social sign-in and support.',
+  },
+  {
+    name: 'ZORVAN_OAUTH_RETURN_URIS',
+    default: DEFAULT_RETURN_URI,
+    description: 'Comma-separated addresses social sign-in may return to (the app’s redirect address).',
+  },
+  ...(['vk', 'yandex'] as const).flatMap((provider) => {
+    const prefix = `ZORVAN_${provider.toUpperCase()}`;
+    const title = provider === 'vk' ? 'VK ID' : 'Yandex ID';
+    const defaults = PROVIDER_DEFAULTS[provider];
+    return [
+      {
+        name: `${prefix}_CLIENT_ID`,
+        default: '(empty)',
+        description: `${title} application id. ${title} sign-in is offered only when it is set${provider === 'yandex' ? ' together with the secret' : ''}.`,
+      },
+      { name: `${prefix}_CLIENT_SECRET`, default: '(empty)', description: `${title} application secret.` },
+      { name: `${prefix}_AUTHORIZE_URL`, default: defaults.authorizeUrl, description: `${title} authorisation page.` },
+      { name: `${prefix}_TOKEN_URL`, default: defaults.tokenUrl, description: `${title} token endpoint.` },
+      { name: `${prefix}_USERINFO_URL`, default: defaults.userInfoUrl, description: `${title} user profile endpoint.` },
+      { name: `${prefix}_SCOPE`, default: defaults.scope || '(empty)', description: `${title} scopes asked for.` },
+    ];
+  }),
+  {
+    name: 'ZORVAN_SUPPORT_OPERATOR_TOKEN',
+    default: '(empty)',
+    description:
+      'Bearer token for the support operator API under /zorvan/api/support/operator/ (at least 16 characters). ' +
+      'Empty: the operator API is off.',
+  },
+  { name: 'ZORVAN_ADS_ENABLED', default: 'false', description: 'Whether the app may show interstitials after bot games.' },
+  {
+    name: 'ZORVAN_ADS_INTERSTITIAL_ID',
+    default: '(empty)',
+    description: 'Yandex Mobile Ads interstitial unit id, R-M-<digits>-<digits>.',
+  },
+  {
+    name: 'ZORVAN_COMMERCIAL_SUBSCRIPTION_VISIBLE',
+    default: 'false',
+    description: 'Commercial mode: subscriptionVisible (ads need it true).',
+  },
+  {
+    name: 'ZORVAN_COMMERCIAL_ENTITLEMENTS_ENFORCED',
+    default: 'false',
+    description: 'Commercial mode: entitlementsEnforced (ads need it true).',
+  },
+  { name: 'ZORVAN_COMMERCIAL_SOURCE', default: 'default', description: 'Commercial mode: source label.' },
+  {
+    name: 'ZORVAN_COMMERCIAL_EXPIRES_AT',
+    default: '(empty)',
+    description: 'Commercial mode: end as an ISO 8601 instant, e.g. 2030-01-01T00:00:00Z. Empty: no end.',
+  },
+  {
+    name: 'ZORVAN_OPERATOR_DETAILS',
+    default: '(empty)',
+    description:
+      'Operator of the service for the terms and privacy pages: legal form and name, taxpayer number (ИНН), ' +
+      'state registration number (ОГРН) and postal address.',
+  },
+  { name: 'ZORVAN_CONTACT_EMAIL', default: '(empty)', description: 'Contact address on the terms and privacy pages.' },
 ];
 
 export class SettingsError extends Error {
@@ -120,15 +255,66 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+function absoluteUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError(`${name} must be an http(s) address`);
+  }
+  return raw;
+}
+
+function providerSettings(env: Env, provider: 'vk' | 'yandex'): OAuthProviderSettings {
+  const prefix = `ZORVAN_${provider.toUpperCase()}`;
+  const defaults = PROVIDER_DEFAULTS[provider];
+  return {
+    clientId: text(env, `${prefix}_CLIENT_ID`),
+    clientSecret: text(env, `${prefix}_CLIENT_SECRET`),
+    authorizeUrl: absoluteUrl(env, `${prefix}_AUTHORIZE_URL`, defaults.authorizeUrl),
+    tokenUrl: absoluteUrl(env, `${prefix}_TOKEN_URL`, defaults.tokenUrl),
+    userInfoUrl: absoluteUrl(env, `${prefix}_USERINFO_URL`, defaults.userInfoUrl),
+    scope: env[`${prefix}_SCOPE`] === undefined ? defaults.scope : text(env, `${prefix}_SCOPE`),
+  };
+}
+
+function list(env: Env, name: string, fallback: readonly string[] = []): string[] {
+  const raw = env[name];
+  if (raw === undefined) return [...fallback];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const logLevel = (text(env, 'ZORVAN_LOG_LEVEL') || 'info').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`ZORVAN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   const webDirRaw = text(env, 'ZORVAN_WEB_DIR');
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const host = text(env, 'HOST') || '127.0.0.1';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const jwtSecret = text(env, 'ZORVAN_JWT_SECRET');
+  if (jwtSecret !== '' && jwtSecret.length < 32) {
+    throw new SettingsError('ZORVAN_JWT_SECRET must be at least 32 characters long');
+  }
+  const supportOperatorToken = text(env, 'ZORVAN_SUPPORT_OPERATOR_TOKEN');
+  if (supportOperatorToken !== '' && supportOperatorToken.length < 16) {
+    throw new SettingsError('ZORVAN_SUPPORT_OPERATOR_TOKEN must be at least 16 characters long');
+  }
+  const expiresAt = text(env, 'ZORVAN_COMMERCIAL_EXPIRES_AT');
+  if (expiresAt !== '' && Number.isNaN(Date.parse(expiresAt))) {
+    throw new SettingsError('ZORVAN_COMMERCIAL_EXPIRES_AT must be an ISO 8601 instant');
+  }
   return {
-    port: integer(env, 'PORT', 8787, 0, 65535),
-    host: text(env, 'HOST') || '127.0.0.1',
+    port,
+    host,
     databaseUrl: text(env, 'DATABASE_URL'),
     dataDir: path.resolve(cwd, text(env, 'ZORVAN_DATA_DIR') || './.data'),
     webDir: webDirRaw
@@ -137,11 +323,31 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     maxInFlight: integer(env, 'ZORVAN_MAX_IN_FLIGHT', 256, 1, 100_000),
     dbQueueLimit: integer(env, 'ZORVAN_DB_QUEUE_LIMIT', 128, 1, 100_000),
-    corsOrigins: text(env, 'ZORVAN_CORS_ORIGINS')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(env, 'ZORVAN_CORS_ORIGINS'),
     trustProxy: flag(env, 'ZORVAN_TRUST_PROXY', false),
+    publicUrl: absoluteUrl(
+      env,
+      'ZORVAN_PUBLIC_URL',
+      `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    ).replace(/\/+$/, ''),
+    jwtSecret,
+    rateLimits: flag(env, 'ZORVAN_RATE_LIMITS', true),
+    oauthReturnUris: list(env, 'ZORVAN_OAUTH_RETURN_URIS', [DEFAULT_RETURN_URI]),
+    vk: providerSettings(env, 'vk'),
+    yandex: providerSettings(env, 'yandex'),
+    supportOperatorToken,
+    ads: {
+      enabled: flag(env, 'ZORVAN_ADS_ENABLED', false),
+      interstitialId: text(env, 'ZORVAN_ADS_INTERSTITIAL_ID'),
+    },
+    commercialMode: {
+      subscriptionVisible: flag(env, 'ZORVAN_COMMERCIAL_SUBSCRIPTION_VISIBLE', false),
+      entitlementsEnforced: flag(env, 'ZORVAN_COMMERCIAL_ENTITLEMENTS_ENFORCED', false),
+      source: text(env, 'ZORVAN_COMMERCIAL_SOURCE') || 'default',
+      expiresAt,
+    },
+    operatorDetails: text(env, 'ZORVAN_OPERATOR_DETAILS'),
+    contactEmail: text(env, 'ZORVAN_CONTACT_EMAIL'),
   };
 }
 

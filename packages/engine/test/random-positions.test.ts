@@ -16,7 +16,14 @@ import { referenceChoice } from './support/reference-bot';
  * bear-offs, checkers on the bar in front of made points, long rows of points in long nardy, and
  * partly played doubles.
  */
-function scatter(random: RandomSource, variant: ZorvanVariant, side: 0 | 1, points: number[], bar: number[], off: number[]): void {
+function scatter(
+  random: RandomSource,
+  variant: ZorvanVariant,
+  side: 0 | 1,
+  points: number[],
+  bar: number[],
+  off: number[],
+): void {
   const long = variant === ZorvanVariant.long;
   const indexAt = (g: number): number => (side === 0 ? g - 1 : long ? (g + 11) % 24 : 24 - g);
   const style = random.nextInt(4);
@@ -85,13 +92,17 @@ describe.each(ZorvanVariant.values)('random positions of $name nardy', (variant)
 
   test('the bot chooses what the reference bot chooses', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 0x7fff_ffff }), fc.constantFrom(...ZorvanDifficulty.values), (seed, difficulty) => {
-        const p = randomPosition(seed, variant);
-        if (p.legalMoves.length === 0) return;
-        expect(p.chooseMove(difficulty, seededRandom(seed)), formatPosition(p)).toEqual(
-          referenceChoice(p, difficulty, seededRandom(seed)),
-        );
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 0x7fff_ffff }),
+        fc.constantFrom(...ZorvanDifficulty.values),
+        (seed, difficulty) => {
+          const p = randomPosition(seed, variant);
+          if (p.legalMoves.length === 0) return;
+          expect(p.chooseMove(difficulty, seededRandom(seed)), formatPosition(p)).toEqual(
+            referenceChoice(p, difficulty, seededRandom(seed)),
+          );
+        },
+      ),
       { seed: 51 + variant.index, numRuns: 3_000 },
     );
   });

@@ -1,1 +1,5 @@
 export * from './common';
+export * from './auth';
+export * from './account';
+export * from './ads';
+export * from './support';

@@ -110,5 +110,7 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, error: u
   } else {
     request.log.info({ code: apiError.code, statusCode: apiError.statusCode }, 'request refused');
   }
+  const retryAfter = (apiError.details as { retryAfterSeconds?: unknown } | undefined)?.retryAfterSeconds;
+  if (apiError.statusCode === 429 && typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
   return reply.status(apiError.statusCode).type('application/json; charset=utf-8').send(apiError.toBody());
 }

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buildApp, type AppDeps, type ZorvanApp } from '../app.js';
-import type { Api } from '../context.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { loadSettings, type Settings } from '../settings.js';
 
@@ -36,7 +35,7 @@ export class LogCapture extends Writable {
 export interface TestAppOptions extends Omit<Partial<AppDeps>, 'database' | 'settings'> {
   readonly settings?: Partial<Settings>;
   /** Test-only routes, registered before the app is ready. */
-  readonly extend?: (app: Api) => void | Promise<void>;
+  readonly extend?: (app: ZorvanApp) => void | Promise<void>;
 }
 
 export async function startApp(database: DatabaseHandle, options: TestAppOptions = {}): Promise<ZorvanApp> {

@@ -1,7 +1,7 @@
 import type { ZorvanDifficulty } from '../../src/difficulty';
 import type { Move } from '../../src/move';
 import { formatPosition, parsePosition } from '../../src/notation';
-import { ZorvanPosition } from '../../src/position';
+import type { ZorvanPosition } from '../../src/position';
 import { positionFromJson } from '../../src/position-data';
 import type { RandomSource } from '../../src/random';
 import { oracleLegalMoves } from './oracle';
@@ -99,7 +99,8 @@ export function playOut(
   for (;;) {
     visit(p);
     if (p.winner !== null) return { final: p, turns: p.turns[0] + p.turns[1] };
-    if (p.turns[0] + p.turns[1] > TURN_LIMIT) throw new Error(`no winner after ${TURN_LIMIT} turns: ${formatPosition(p)}`);
+    if (p.turns[0] + p.turns[1] > TURN_LIMIT)
+      throw new Error(`no winner after ${TURN_LIMIT} turns: ${formatPosition(p)}`);
     if (p.dice.length === 0) {
       const rolled = p.roll(random);
       check(p.opening || rolled.turn === p.turn, 'the roll keeps the side to move', rolled);
