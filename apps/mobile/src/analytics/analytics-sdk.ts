@@ -1,0 +1,58 @@
+import type { AppMetadata } from '../foundation/app-metadata';
+import type { AnalyticsCrash } from './crash-privacy';
+
+/** What AppMetrica is activated with. */
+export interface AnalyticsSdkConfig {
+  readonly apiKey: string;
+  readonly appId: 'zorvan';
+  readonly metadata: AppMetadata | null;
+}
+
+/** The usage-statistics SDK (AppMetrica). Every call may throw; the caller swallows failures. */
+export interface AnalyticsSdk {
+  activate(config: AnalyticsSdkConfig): Promise<void>;
+  reportEvent(name: string, parameters?: Readonly<Record<string, string>>): void;
+  reportCrash(crash: AnalyticsCrash): void;
+  pauseSession(): void;
+  resumeSession(): void;
+  clearUserProfileId(): void;
+}
+
+/** Records every call in order; `failing` makes the named calls throw. */
+export class FakeAnalyticsSdk implements AnalyticsSdk {
+  readonly calls: string[] = [];
+  readonly events: { name: string; parameters?: Readonly<Record<string, string>> }[] = [];
+  readonly crashes: AnalyticsCrash[] = [];
+  readonly failing = new Set<keyof AnalyticsSdk>();
+
+  private record(call: keyof AnalyticsSdk, entry: string = call): void {
+    this.calls.push(entry);
+    if (this.failing.has(call)) throw new Error(`${call} failed`);
+  }
+
+  async activate(config: AnalyticsSdkConfig): Promise<void> {
+    this.record('activate', `activate ${config.apiKey}`);
+  }
+
+  reportEvent(name: string, parameters?: Readonly<Record<string, string>>): void {
+    this.record('reportEvent', `event ${name}`);
+    this.events.push(parameters === undefined ? { name } : { name, parameters });
+  }
+
+  reportCrash(crash: AnalyticsCrash): void {
+    this.record('reportCrash');
+    this.crashes.push(crash);
+  }
+
+  pauseSession(): void {
+    this.record('pauseSession');
+  }
+
+  resumeSession(): void {
+    this.record('resumeSession');
+  }
+
+  clearUserProfileId(): void {
+    this.record('clearUserProfileId');
+  }
+}

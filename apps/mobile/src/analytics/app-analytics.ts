@@ -1,0 +1,291 @@
+import { ArgumentError } from '@zorvan/engine';
+import type { Clock } from '../device/clock';
+import type { ErrorHooks } from '../device/error-hooks';
+import type { AppLifecycle, LifecycleState } from '../device/lifecycle';
+import type { Preferences } from '../device/preferences';
+import type { AppMetadata } from '../foundation/app-metadata';
+import type { AnalyticsSdk } from './analytics-sdk';
+import type { AnalyticsConsentStore } from './consent';
+import { AnalyticsConsent, MemoryConsentStore, PreferenceConsentStore } from './consent';
+import { anonymousCrash } from './crash-privacy';
+import { platformAnalyticsDependencies } from './platform-analytics';
+
+/** What the analytics client needs from the platform. */
+export interface AnalyticsDependencies {
+  /** AppMetrica's key; empty (after trimming) switches AppMetrica off entirely. */
+  readonly apiKey: string;
+  readonly sdk: AnalyticsSdk;
+  readonly loadMetadata: () => Promise<AppMetadata>;
+  readonly lifecycle: AppLifecycle;
+  readonly errorHooks: ErrorHooks;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  /** The e-mail address for revoking consent and the privacy page, both named in the consent copy. */
+  readonly contact: string;
+  readonly privacyUrl: string;
+}
+
+/** What listeners read; replaced as a whole on every change. */
+export interface AnalyticsSnapshot {
+  readonly consent: AnalyticsConsent;
+  readonly ready: boolean;
+}
+
+const quietly = (call: () => unknown): void => {
+  try {
+    const result = call();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Analytics never raises.
+  }
+};
+
+/** Follows the app's life-cycle with AppMetrica sessions while a consented run lasts. */
+class _ConsentedSessions {
+  private stopObserving: (() => void) | null = null;
+  private active = false;
+
+  constructor(
+    private readonly sdk: AnalyticsSdk,
+    private readonly lifecycle: AppLifecycle,
+  ) {}
+
+  start(): void {
+    if (this.stopObserving) return;
+    this.stopObserving = this.lifecycle.subscribe((state) => this.onChange(state));
+    const current = this.lifecycle.current;
+    if (current === undefined || current === 'resumed') this.resume();
+  }
+
+  stop(): void {
+    if (!this.stopObserving) return;
+    this.stopObserving();
+    this.stopObserving = null;
+    this.pause();
+  }
+
+  private onChange(state: LifecycleState): void {
+    if (state === 'resumed') this.resume();
+    else if (state !== 'inactive') this.pause();
+  }
+
+  private resume(): void {
+    if (this.active) return;
+    this.active = true;
+    quietly(() => this.sdk.resumeSession());
+  }
+
+  private pause(): void {
+    if (!this.active) return;
+    this.active = false;
+    quietly(() => this.sdk.pauseSession());
+  }
+}
+
+/**
+ * The gateway to AppMetrica. Usage data (sessions and `app_open`) is sent only while consent is given; crash
+ * reports whenever the SDK is active, anonymised. Decisions take effect in memory at once; their store writes
+ * and SDK effects run in decision order through one queue.
+ */
+export class AppAnalytics {
+  private static _instance: AppAnalytics | undefined;
+
+  /** The app's one analytics client, made on first use. */
+  static get instance(): AppAnalytics {
+    return (AppAnalytics._instance ??= new AppAnalytics(platformAnalyticsDependencies()));
+  }
+
+  /** Configures `instance` with the preference store. */
+  static start(): Promise<AppAnalytics> {
+    const analytics = AppAnalytics.instance;
+    return analytics.configure(new PreferenceConsentStore(analytics.deps.preferences, analytics.deps.clock));
+  }
+
+  private _consent: AnalyticsConsent = AnalyticsConsent.unknown;
+  private _ready = false;
+  private _productName = '';
+  private _contact = '';
+  private _privacyUrl = '';
+  private _metadata: AppMetadata | null = null;
+  private _configuration: Promise<AppAnalytics> | null = null;
+  private _store: AnalyticsConsentStore = new MemoryConsentStore();
+  private _sdk: AnalyticsSdk | null = null;
+  private _sessions: _ConsentedSessions | null = null;
+  private _appOpenSent = false;
+  private _errorHooksInstalled = false;
+  private _decisions: Promise<void> = Promise.resolve();
+  private _snapshot: AnalyticsSnapshot = { consent: AnalyticsConsent.unknown, ready: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly deps: AnalyticsDependencies) {}
+
+  get consent(): AnalyticsConsent {
+    return this._consent;
+  }
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  get productName(): string {
+    return this._productName;
+  }
+
+  get contact(): string {
+    return this._contact;
+  }
+
+  get privacyUrl(): string {
+    return this._privacyUrl;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot = (): AnalyticsSnapshot => this._snapshot;
+
+  private _notify(): void {
+    this._snapshot = { consent: this._consent, ready: this._ready };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Runs the start-up configuration once; later calls answer the first one's operation. */
+  configure(store: AnalyticsConsentStore): Promise<AppAnalytics> {
+    return (this._configuration ??= this._configure(store));
+  }
+
+  private async _configure(store: AnalyticsConsentStore): Promise<AppAnalytics> {
+    const { deps } = this;
+    this._productName = 'Зорван';
+    this._contact = deps.contact;
+    this._privacyUrl = deps.privacyUrl;
+    this._store = store;
+    try {
+      this._metadata = await deps.loadMetadata();
+    } catch {
+      this._metadata = null;
+    }
+    let stored: AnalyticsConsent;
+    try {
+      stored = await store.read();
+    } catch {
+      stored = AnalyticsConsent.unknown;
+    }
+    // A decision made meanwhile wins over the stored one.
+    if (this._consent === AnalyticsConsent.unknown) this._consent = stored;
+    const apiKey = deps.apiKey.trim();
+    if (apiKey !== '') {
+      try {
+        await deps.sdk.activate({ apiKey, appId: 'zorvan', metadata: this._metadata });
+        this._sdk = deps.sdk;
+        this._sessions = new _ConsentedSessions(deps.sdk, deps.lifecycle);
+      } catch {
+        this._sdk = null;
+      }
+    }
+    const sdk = this._sdk;
+    if (sdk) {
+      this._installErrorHandlers();
+      if (this._consent !== AnalyticsConsent.accepted) quietly(() => sdk.clearUserProfileId());
+    }
+    this._ready = true;
+    this._notify();
+    if (this._consent === AnalyticsConsent.accepted) await this._serial(async () => this._beginConsentedRun());
+    return this;
+  }
+
+  private _serial(step: () => Promise<void>): Promise<void> {
+    const result = this._decisions.then(step);
+    this._decisions = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Records the user's decision; `unknown` is no decision. */
+  decide(consent: AnalyticsConsent): Promise<void> {
+    if (consent === AnalyticsConsent.unknown) throw new ArgumentError(consent, 'consent', 'a decision is required');
+    const previous = this._consent;
+    this._consent = consent;
+    this._notify();
+    return this._serial(async () => {
+      try {
+        await this._store.write(consent);
+      } catch {
+        // The decision still holds for this run.
+      }
+      if (consent === AnalyticsConsent.accepted && previous !== AnalyticsConsent.accepted) {
+        this._beginConsentedRun();
+      } else if (consent === AnalyticsConsent.declined && previous === AnalyticsConsent.accepted) {
+        this._endConsentedRun();
+      }
+    });
+  }
+
+  private _beginConsentedRun(): void {
+    if (!this._sdk || this._consent !== AnalyticsConsent.accepted) return;
+    this._sessions?.start();
+    if (this._appOpenSent) return;
+    this._appOpenSent = true;
+    const metadata = this._metadata;
+    this.event(
+      'app_open',
+      metadata ? { version: metadata.version, build: metadata.buildNumber, platform: metadata.platform } : undefined,
+    );
+  }
+
+  private _endConsentedRun(): void {
+    const sdk = this._sdk;
+    if (!sdk) return;
+    this._sessions?.stop();
+    quietly(() => sdk.clearUserProfileId());
+  }
+
+  /** Sends a usage event; only with consent. Parameters without a value are dropped. */
+  event(name: string, parameters?: Readonly<Record<string, string | null | undefined>>): void {
+    const sdk = this._sdk;
+    if (!sdk || this._consent !== AnalyticsConsent.accepted) return;
+    if (parameters === undefined) {
+      quietly(() => sdk.reportEvent(name));
+      return;
+    }
+    const present: Record<string, string> = {};
+    for (const [key, value] of Object.entries(parameters)) if (value != null) present[key] = value;
+    quietly(() => sdk.reportEvent(name, present));
+  }
+
+  /** Sends an anonymised crash report whenever the SDK is active, whatever the consent. Never raises. */
+  reportCrash(error: unknown, stack?: string): void {
+    const sdk = this._sdk;
+    if (!sdk) return;
+    quietly(() => sdk.reportCrash(anonymousCrash(error, stack)));
+  }
+
+  private _installErrorHandlers(): void {
+    if (this._errorHooksInstalled) return;
+    this._errorHooksInstalled = true;
+    const { toolkit, platform } = this.deps.errorHooks;
+    const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+    const previousToolkit = toolkit.get();
+    toolkit.set((error, isFatal) => {
+      this.reportCrash(error, stackOf(error));
+      previousToolkit?.(error, isFatal);
+    });
+    const previousPlatform = platform.get();
+    platform.set((error) => {
+      this.reportCrash(error, stackOf(error));
+      previousPlatform?.(error);
+      // Not handled: the platform's own handling still happens.
+      return false;
+    });
+  }
+}
+
+/** The start-up step: configures analytics and swallows every failure. */
+export async function startAnalytics(): Promise<void> {
+  try {
+    await AppAnalytics.start();
+  } catch {
+    // Start-up goes on without analytics.
+  }
+}

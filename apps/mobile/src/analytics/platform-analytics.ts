@@ -1,0 +1,25 @@
+import { config } from '../config';
+import { systemClock } from '../device/clock';
+import { expoErrorHooks } from '../device/expo-error-hooks';
+import { expoLifecycle } from '../device/expo-lifecycle';
+import { expoPackageInfo } from '../device/expo-package-info';
+import { expoPreferences } from '../device/expo-preferences';
+import { AppMetadata } from '../foundation/app-metadata';
+import type { AnalyticsDependencies } from './app-analytics';
+import { AppMetricaSdk } from './expo-appmetrica-sdk';
+
+/** The analytics client's facilities on the device. */
+export function platformAnalyticsDependencies(): AnalyticsDependencies {
+  return {
+    apiKey: config.appMetricaApiKey,
+    sdk: new AppMetricaSdk(),
+    // Analytics reads its own copy of the app identity.
+    loadMetadata: () => AppMetadata.load(expoPackageInfo),
+    lifecycle: expoLifecycle,
+    errorHooks: expoErrorHooks,
+    preferences: expoPreferences,
+    clock: systemClock,
+    contact: config.consentContact,
+    privacyUrl: config.privacyUrl,
+  };
+}
