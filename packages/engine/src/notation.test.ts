@@ -41,6 +41,11 @@ describe('position notation', () => {
     expect(formatPosition(p)).toBe('short x 66 18,o15,5 off:15/0 turns:40/39 winner:x');
   });
 
+  test('keeps turn counts of any length', () => {
+    const text = 'long o 41 8,o1,2,o14,6,x1,4,x14 turns:1500/1499';
+    expect(formatPosition(parsePosition(text))).toBe(text);
+  });
+
   test('tolerates surrounding and repeated white space', () => {
     expect(formatPosition(parsePosition('  long   x  32\t11,o15,11,x15 \n'))).toBe('long x 32 11,o15,11,x15');
   });
@@ -53,6 +58,8 @@ describe('position notation', () => {
     ['a die of 0', 'long x 30 11,o15,11,x15', 'the dice must be "-" or digits 1..6, got "30"'],
     ['a short board', 'long x 32 11,o15,10,x15', 'the board covers 23 points; it must cover exactly 24'],
     ['a long board', 'long x 32 11,o15,11,x15,1', 'the board covers 25 points; it must cover exactly 24'],
+    ['a checker past the last point', 'long x 32 11,o15,11,x14,x1', 'the board covers more than 24 points'],
+    ['a run of a billion empty points', 'long x 32 11,o15,999999999', 'the board covers 1000000011 points'],
     ['a shared point', 'long x 32 11,o15x1,11,x14', 'point 11 holds checkers of both sides ("o15x1")'],
     [
       'a bad cell',

@@ -65,7 +65,7 @@ function parseSide(text: string, what: string): Side {
 }
 
 function parseCount(text: string, what: string): number {
-  if (!/^\d{1,3}$/.test(text)) fail(`${what} must be a whole number, got "${text}".`);
+  if (!/^\d{1,9}$/.test(text)) fail(`${what} must be a whole number, got "${text}".`);
   return Number(text);
 }
 
@@ -82,6 +82,7 @@ function parseBoard(text: string): number[] {
     if (/^\d+$/.test(cell)) {
       const empty = parseCount(cell, 'a run of empty points');
       if (empty === 0) fail('a run of empty points must be at least 1 long.');
+      if (index + empty > 24) fail(`the board covers ${index + empty} points; it must cover exactly 24.`);
       for (let k = 0; k < empty; k++) points.push(0);
       continue;
     }
@@ -93,6 +94,7 @@ function parseBoard(text: string): number[] {
     const count = parseCount(match[2]!, `the count on point ${index}`);
     if (count === 0) fail(`point ${index} lists zero checkers; count it in a run of empty points.`);
     points.push(match[1] === 'x' ? count : -count);
+    if (points.length > 24) fail('the board covers more than 24 points; it must cover exactly 24.');
   }
   if (points.length !== 24) fail(`the board covers ${points.length} points; it must cover exactly 24.`);
   return points;

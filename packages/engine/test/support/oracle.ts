@@ -144,6 +144,8 @@ export function oracleLegalMoves(p: OracleInput): OracleMove[] {
     let length = 1;
     while (length < all) {
       if (level.some((s) => s.off[me] === 15)) return all;
+      // The last die only has to be playable somewhere.
+      if (length + 1 === all) return level.some((s) => anyMoves(s).length > 0) ? all : length;
       const next = new Map<string, State>();
       for (const s of level) {
         for (const m of anyMoves(s)) {
