@@ -13,10 +13,14 @@ import { registerHealth } from './http/health.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
 import { createLogger, type LogOptions } from './logging.js';
 import { registerAuthRoutes } from './auth/routes.js';
+import { registerAccountRoutes } from './account/routes.js';
+import { registerAdRoutes } from './ads/routes.js';
 import { registerOAuthRoutes } from './oauth/routes.js';
+import { registerSupportRoutes } from './support/routes.js';
 import { secureRandom, type RandomSource } from './random.js';
 import { resolveJwtSecret } from './secrets.js';
 import type { Settings } from './settings.js';
+import { registerPages } from './web/pages.js';
 import { registerWeb } from './web/static.js';
 
 export interface AppDeps {
@@ -148,10 +152,14 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
         await registerAuthRoutes(auth, context);
         await registerOAuthRoutes(auth, context);
       });
+      await registerSupportRoutes(api, context);
+      await registerAdRoutes(api, context);
+      await registerAccountRoutes(api, context);
     },
     { prefix: API_BASE_PATH },
   );
 
+  await registerPages(app, deps.settings);
   await registerWeb(app, deps.settings.webDir);
 
   return app as unknown as ZorvanApp;

@@ -116,8 +116,9 @@ export const migrations: Record<string, Migration> = {
         .addColumn('user_id', 'uuid', (col) => col.references('users.id').onDelete('cascade'))
         .addColumn('created_at', 'timestamptz', (col) => col.notNull())
         .addColumn('last_message_at', 'timestamptz', (col) => col.notNull())
-        .addColumn('client_read_at', 'timestamptz')
-        .addColumn('operator_read_at', 'timestamptz')
+        // The last message each side has seen, by seq of support_messages.
+        .addColumn('client_read_seq', 'bigint', (col) => col.notNull().defaultTo(0))
+        .addColumn('operator_read_seq', 'bigint', (col) => col.notNull().defaultTo(0))
         .execute();
       await db.schema
         .createIndex('support_conversations_guest_uq')

@@ -70,8 +70,8 @@ export interface SupportConversationsTable {
   user_id: string | null;
   created_at: Date;
   last_message_at: Date;
-  client_read_at: Date | null;
-  operator_read_at: Date | null;
+  client_read_seq: Generated<number>;
+  operator_read_seq: Generated<number>;
 }
 
 export interface SupportMessagesTable {

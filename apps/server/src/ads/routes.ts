@@ -1,0 +1,25 @@
+import { CommercialModeResponse, ErrorBody, GameConfigResponse } from '@zorvan/protocol';
+import type { Api, ServiceContext } from '../context.js';
+
+const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
+
+/** The advertising policy and the commercial mode, both straight from the settings. */
+export async function registerAdRoutes(api: Api, context: ServiceContext): Promise<void> {
+  const { ads, commercialMode } = context.settings;
+
+  api.get('/game/config', { schema: { response: { 200: GameConfigResponse, ...errorResponses } } }, async () => ({
+    adsEnabled: ads.enabled,
+    interstitialId: ads.interstitialId === '' ? null : ads.interstitialId,
+  }));
+
+  api.get(
+    '/api/v1/commercial-mode',
+    { schema: { response: { 200: CommercialModeResponse, ...errorResponses } } },
+    async () => ({
+      subscriptionVisible: commercialMode.subscriptionVisible,
+      entitlementsEnforced: commercialMode.entitlementsEnforced,
+      source: commercialMode.source,
+      expiresAt: commercialMode.expiresAt === '' ? null : new Date(commercialMode.expiresAt).toISOString(),
+    }),
+  );
+}

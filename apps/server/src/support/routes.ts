@@ -1,0 +1,111 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import {
+  ErrorBody,
+  OkResponse,
+  OperatorConversation,
+  OperatorConversationList,
+  OperatorReplyRequest,
+  SupportHeaders,
+  SupportMessage,
+  SupportMessagesResponse,
+  SupportPostRequest,
+  UUID_PATTERN,
+} from '@zorvan/protocol';
+import { authenticate } from '../auth/guard.js';
+import { safeEqual } from '../auth/tokens.js';
+import type { Api, ServiceContext } from '../context.js';
+import { errors } from '../http/errors.js';
+import { SUPPORT_TEXTS, SupportDesk } from './desk.js';
+
+/** Support messages may be longer than the default body limit allows. */
+export const SUPPORT_BODY_LIMIT = 64 * 1024;
+
+const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
+const ConversationParams = Type.Object({ id: Type.String({ pattern: UUID_PATTERN }) }, { additionalProperties: false });
+
+const OPERATOR_TEXTS = {
+  unauthorized: 'Нужен ключ оператора поддержки.',
+} as const;
+
+export async function registerSupportRoutes(api: Api, context: ServiceContext): Promise<void> {
+  const desk = new SupportDesk(context);
+  // The header schema has checked it is a UUID; stored in one case.
+  const installOf = (request: FastifyRequest) => String(request.headers['x-install-id']).toLowerCase();
+
+  api.get(
+    '/support/messages',
+    { schema: { headers: SupportHeaders, response: { 200: SupportMessagesResponse, ...errorResponses } } },
+    async (request) => {
+      const account = await authenticate(context, request, false);
+      return { messages: await desk.history(installOf(request), account?.userId) };
+    },
+  );
+
+  api.post(
+    '/support/messages',
+    {
+      bodyLimit: SUPPORT_BODY_LIMIT,
+      schema: {
+        headers: SupportHeaders,
+        body: SupportPostRequest,
+        response: { 200: SupportMessage, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const installId = installOf(request);
+      if (request.body.installId.toLowerCase() !== installId) {
+        throw errors.invalidRequest({ field: 'installId' }, SUPPORT_TEXTS.installMismatch);
+      }
+      const account = await authenticate(context, request, false);
+      await context.rateLimiter.hit('supportPostPerInstall', installId);
+      await context.rateLimiter.hit('supportPostPerIp', request.ip);
+      return desk.post(installId, account?.userId, request.body.content, request.body.category);
+    },
+  );
+
+  api.post(
+    '/support/read',
+    { schema: { headers: SupportHeaders, response: { 200: OkResponse, ...errorResponses } } },
+    async (request) => {
+      const account = await authenticate(context, request, false);
+      await desk.markRead(installOf(request), account?.userId);
+      return { ok: true as const };
+    },
+  );
+
+  const operatorToken = context.settings.supportOperatorToken;
+  if (!operatorToken) return; // The operator API is off: its paths are unknown routes.
+
+  await api.register(async (operator: Api) => {
+    operator.addHook('onRequest', async (request) => {
+      const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+      if (!match || !safeEqual(match[1]!, operatorToken)) throw errors.unauthorized(OPERATOR_TEXTS.unauthorized);
+    });
+
+    operator.get(
+      '/support/operator/conversations',
+      { schema: { response: { 200: OperatorConversationList, ...errorResponses } } },
+      async () => ({ conversations: await desk.listConversations() }),
+    );
+
+    operator.get(
+      '/support/operator/conversations/:id',
+      { schema: { params: ConversationParams, response: { 200: OperatorConversation, ...errorResponses } } },
+      async (request) => desk.openConversation(request.params.id.toLowerCase()),
+    );
+
+    operator.post(
+      '/support/operator/conversations/:id/reply',
+      {
+        bodyLimit: SUPPORT_BODY_LIMIT,
+        schema: {
+          params: ConversationParams,
+          body: OperatorReplyRequest,
+          response: { 200: SupportMessage, ...errorResponses },
+        },
+      },
+      async (request) => desk.reply(request.params.id.toLowerCase(), request.body.content),
+    );
+  });
+}
