@@ -1,0 +1,67 @@
+import type { CryptoSource } from '../device/crypto';
+import type { Preferences } from '../device/preferences';
+import type { AppApiClient, HttpMethod } from '../foundation/api-client';
+import type { JsonObject } from '../foundation/json';
+import { isJsonObject } from '../foundation/json';
+import type { SupportCategory } from './models';
+import { SupportMessage } from './models';
+
+export const installIdKey = 'support.install';
+
+export interface SupportTransport {
+  request(
+    method: HttpMethod,
+    path: string,
+    headers: Readonly<Record<string, string>>,
+    body?: JsonObject,
+  ): Promise<JsonObject>;
+}
+
+/** Support requests through the signed-in API client, so they carry the bearer token when there is one. */
+export class AppApiSupportTransport implements SupportTransport {
+  constructor(private readonly api: AppApiClient) {}
+
+  request(method: HttpMethod, path: string, headers: Readonly<Record<string, string>>, body?: JsonObject) {
+    return this.api.requestJson(method, path, { headers, body });
+  }
+}
+
+/** The support conversation of this installation. */
+export class SupportClient {
+  constructor(
+    private readonly transport: SupportTransport,
+    readonly installId: string,
+  ) {}
+
+  private get headers(): Record<string, string> {
+    return { 'x-install-id': this.installId };
+  }
+
+  async history(): Promise<SupportMessage[]> {
+    const json = await this.transport.request('GET', '/support/messages', this.headers);
+    const { messages } = json;
+    if (!Array.isArray(messages)) return [];
+    return messages.filter(isJsonObject).map((message) => SupportMessage.fromJson(message));
+  }
+
+  /** Sends a message; the category goes only with the first message of a conversation. */
+  async send(category: SupportCategory | null | undefined, text: string): Promise<SupportMessage> {
+    const body: JsonObject = { content: text.trim() };
+    if (category) body.category = category.wireName;
+    body.installId = this.installId;
+    return SupportMessage.fromJson(await this.transport.request('POST', '/support/messages', this.headers, body));
+  }
+
+  async markRead(): Promise<void> {
+    await this.transport.request('POST', '/support/read', this.headers);
+  }
+}
+
+/** The installation's support id: made once and kept in the preferences. */
+export async function supportInstallId(preferences: Preferences, crypto: CryptoSource): Promise<string> {
+  const stored = await preferences.getString(installIdKey);
+  if (stored) return stored;
+  const made = crypto.randomUuid();
+  await preferences.setString(installIdKey, made);
+  return made;
+}
