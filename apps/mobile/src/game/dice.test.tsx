@@ -4,12 +4,10 @@ import { StyleSheet } from 'react-native';
 
 import { FakeReducedMotion } from '../device/reduced-motion';
 import { paintOffscreen } from '../testing/skia-pixels';
+import { animationDriver } from '../ui/motion';
 import { recordPicture } from '../ui/painting';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
 import { _Pips, ZorvanDiceRoll, ZorvanFaceRim } from './dice';
-
-// Natively driven values never reach JavaScript under jest; drive them from JavaScript to watch them.
-jest.mock('../ui/motion', () => ({ ...jest.requireActual('../ui/motion'), nativeDriver: false }));
 
 describe('_Pips', () => {
   const size = 60;
@@ -58,8 +56,14 @@ describe('ZorvanFaceRim', () => {
 });
 
 describe('ZorvanDiceRoll', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    animationDriver.native = false;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    animationDriver.native = true;
+  });
 
   const roll = (dice: number[], rollTick: number, reduced = false) => (
     <ReducedMotionProvider source={new FakeReducedMotion(reduced)}>

@@ -1,9 +1,8 @@
 import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
-import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { css, type Argb } from '../ui/colors';
-import { easeOutCubic, nativeDriver } from '../ui/motion';
+import { useEntrance } from '../ui/motion';
 import { PaintedPicture } from '../ui/painted-picture';
 import { clipRounded, fill, linear, PictureCache, recordPicture, rrect } from '../ui/painting';
 import { useZorvanReducesMotion } from '../ui/reduced-motion';
@@ -99,21 +98,7 @@ export function ZorvanDiceRoll({ dice, rollTick }: { dice: readonly number[]; ro
 
 /** A die that drops in over 265 ms: from the upper left turning one way (side −1) or the upper right (side +1). */
 function RollingDie({ value, side, animated }: { value: number; side: -1 | 1; animated: boolean }) {
-  const [progress] = useState(() => new Animated.Value(animated ? 0 : 1));
-  useEffect(() => {
-    if (!animated) {
-      progress.setValue(1);
-      return undefined;
-    }
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: 265,
-      easing: easeOutCubic,
-      useNativeDriver: nativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [progress, animated]);
+  const progress = useEntrance(265, animated);
   // u = 1 − t runs from 1 (start) to 0 (rest).
   const along = (atStart: number) => progress.interpolate({ inputRange: [0, 1], outputRange: [atStart, 0] });
   const transform = [

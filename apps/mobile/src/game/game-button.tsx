@@ -1,17 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { css, withAlpha } from '../ui/colors';
 import type { ZorvanGameTone } from '../ui/game-tone';
+import type { ZorvanIconName } from '../ui/icons';
 import { useTweenedNumber } from '../ui/motion';
 import { PaintedPicture } from '../ui/painted-picture';
 import { useZorvanReducesMotion } from '../ui/reduced-motion';
 import { faceRimPicture } from './dice';
 
-/** An icon of the toolkit's Material set, by name. */
-export type ZorvanIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { ZorvanIconName } from '../ui/icons';
 
 export interface ZorvanGameButtonProps {
   label: string;

@@ -3,7 +3,7 @@ import { Animated, Platform, Pressable, View, type StyleProp, type ViewStyle } f
 
 import { blend, css, withAlpha, type Argb } from './colors';
 import type { ZorvanGameTone } from './game-tone';
-import { easeOutCubic, nativeDriver } from './motion';
+import { animationDriver, easeOutCubic } from './motion';
 import { useZorvanReducesMotion } from './reduced-motion';
 
 export interface GamePanelProps {
@@ -60,7 +60,7 @@ export function GamePanel({
       toValue: travel,
       duration: travel > 0 ? 85 : 150,
       easing: easeOutCubic,
-      useNativeDriver: nativeDriver,
+      useNativeDriver: animationDriver.native,
     });
     animation.start();
     return () => animation.stop();

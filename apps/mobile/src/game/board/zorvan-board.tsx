@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Platform,
@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { css, type Argb } from '../../ui/colors';
-import { easeOutCubic, nativeDriver } from '../../ui/motion';
+import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { barIndex, barLabel, offIndex, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
@@ -380,17 +380,7 @@ export const _Arrival = function Arrival({
   circular: boolean;
   placement: StyleProp<ViewStyle>;
 }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: 260,
-      easing: easeOutCubic,
-      useNativeDriver: nativeDriver,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [progress]);
+  const progress = useEntrance(260, true);
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.45] });
   return (

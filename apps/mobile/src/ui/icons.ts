@@ -1,0 +1,5 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+/** An icon of the toolkit's Material set, by name. */
+export type ZorvanIconName = ComponentProps<typeof MaterialIcons>['name'];
