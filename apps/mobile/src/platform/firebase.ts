@@ -1,0 +1,29 @@
+/** The Firebase options the app is initialised with. */
+export interface FirebaseOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+}
+
+/** The Firebase apps of this process (React Native Firebase on Android). */
+export interface FirebaseApps {
+  /** Whether a Firebase app has been initialised in this process. */
+  hasApp(): boolean;
+  /** Initialises the default Firebase app. */
+  initializeApp(options: FirebaseOptions): Promise<void>;
+}
+
+export class FakeFirebaseApps implements FirebaseApps {
+  readonly initialized: FirebaseOptions[] = [];
+
+  constructor(private existing = false) {}
+
+  hasApp(): boolean {
+    return this.existing || this.initialized.length > 0;
+  }
+
+  async initializeApp(options: FirebaseOptions): Promise<void> {
+    this.initialized.push(options);
+  }
+}
