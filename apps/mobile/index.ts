@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 // registered synchronously, before the native side asks for it.
 const loadRoot = (): ComponentType =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./src/main') as { App: ComponentType }).App;
+  (require('./src/main') as { Root: ComponentType }).Root;
 
 if (Platform.OS === 'web') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,75 +1,108 @@
-import { Canvas, Circle, Group, RadialGradient, vec } from '@shopify/react-native-skia';
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startAnalytics } from './analytics/app-analytics';
 import { ExpoReducedMotion } from './device/expo-reduced-motion';
-import { ZorvanGallery } from './ui/gallery/gallery';
+import type { ReducedMotionSource } from './device/reduced-motion';
+import type { AppMetadata } from './foundation/app-metadata';
+import { RootNavigator } from './navigation/root-navigator';
+import { linking } from './navigation/routes';
+import { createZorvanServices, loadAppMetadata } from './platform/expo-services';
+import { registerPushBackgroundHandler } from './platform/push-notifications';
+import type { ZorvanServices } from './platform/services';
+import { css } from './ui/colors';
+import { DeviceProvider } from './ui/device-context';
 import { ReducedMotionProvider } from './ui/reduced-motion';
+import { SheetHost } from './ui/sheets';
+import { zorvanTheme, ZorvanThemeProvider } from './ui/theme';
 
-/** Page background of the app, 0xFFF3F2EF. */
-export const appBackground = '#F3F2EF';
+/** The service hub as the app's root and its screens use it. */
+export type AppServices = Pick<ZorvanServices, 'session' | 'api' | 'botAds' | 'subscribe' | 'restore' | 'device'>;
 
-/** A light checker with a warm rim: the mark painted under the app's name. */
-export function ZorvanMark({ size }: { size: number }) {
-  const r = size / 2;
-  return (
-    <Group>
-      <Circle cx={r} cy={r} r={r} color="#8A5A2B" />
-      <Circle cx={r} cy={r} r={r * 0.82}>
-        <RadialGradient c={vec(r * 0.8, r * 0.75)} r={r} colors={['#FFF8EC', '#E7D3B3']} />
-      </Circle>
-      <Circle cx={r} cy={r} r={r * 0.45} color="#C9A978" style="stroke" strokeWidth={Math.max(1, size / 40)} />
-    </Group>
-  );
+/** The steps of start-up, each awaited before the next. */
+export interface StartUpSteps {
+  registerPushBackgroundHandler(): Promise<void> | void;
+  startAnalytics(): Promise<void>;
+  loadMetadata(): Promise<AppMetadata>;
+  createServices(metadata: AppMetadata): AppServices;
 }
 
-/** The component gallery, reachable on the web at /gallery only. */
-const showsGallery = Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname === '/gallery';
+const platformSteps: StartUpSteps = {
+  registerPushBackgroundHandler,
+  startAnalytics,
+  loadMetadata: loadAppMetadata,
+  createServices: createZorvanServices,
+};
 
-function GalleryRoot() {
-  const [reducedMotion] = useState(() => new ExpoReducedMotion());
-  return (
-    <ReducedMotionProvider source={reducedMotion}>
-      <ZorvanGallery />
-    </ReducedMotionProvider>
-  );
+/**
+ * Start-up: the push hook, analytics (its failures never stop the app), the app identity and the one service
+ * hub; then the app is shown and the hub restores the session without being waited for. React Native has its
+ * bridge up before this code runs, so the toolkit needs no step of its own.
+ */
+export async function startZorvan(show: (services: AppServices) => void, steps = platformSteps): Promise<void> {
+  await steps.registerPushBackgroundHandler();
+  try {
+    await steps.startAnalytics();
+  } catch {
+    // The app runs without analytics.
+  }
+  const metadata = await steps.loadMetadata();
+  const services = steps.createServices(metadata);
+  show(services);
+  void services.restore();
 }
 
-export function App() {
-  if (showsGallery) return <GalleryRoot />;
-  return (
-    <View style={styles.page}>
-      <StatusBar style="dark" />
-      <Text style={styles.title} accessibilityRole="header">
-        Зорван
-      </Text>
-      <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Шашка">
-        <Canvas style={styles.mark}>
-          <ZorvanMark size={markSize} />
-        </Canvas>
-      </View>
-    </View>
-  );
+/** The registered root: blank until start-up has made the service hub, then the app. */
+export function Root() {
+  const [services, setServices] = useState<AppServices | null>(null);
+  useEffect(() => {
+    void startZorvan(setServices);
+  }, []);
+  return services === null ? <View style={styles.blank} /> : <App services={services} />;
 }
 
-const markSize = 96;
+let platformMotion: ReducedMotionSource | undefined;
+
+// Nothing waits on the user's return from a game yet, so the notice settles at once.
+const returnedFromActivity = () => Promise.resolve();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: css(zorvanTheme().scaffoldBackground) },
+};
+
+/** The application frame: the theme, the device facilities of the hub, the sheets and the pages. */
+export function App({ services }: { services: AppServices }) {
+  const motion = (platformMotion ??= new ExpoReducedMotion());
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ZorvanThemeProvider theme={zorvanTheme()}>
+          <ReducedMotionProvider source={motion}>
+            <DeviceProvider device={services.device}>
+              <NavigationContainer
+                linking={linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Зорван' }}
+              >
+                <SheetHost>
+                  <StatusBar style="dark" />
+                  <RootNavigator services={services} onReturnedFromActivity={returnedFromActivity} />
+                </SheetHost>
+              </NavigationContainer>
+            </DeviceProvider>
+          </ReducedMotionProvider>
+        </ZorvanThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appBackground,
-  },
-  title: {
-    fontSize: 40,
-    fontWeight: '700',
-    color: '#2B2622',
-    marginBottom: 24,
-  },
-  mark: {
-    width: markSize,
-    height: markSize,
-  },
+  fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: css(zorvanTheme().scaffoldBackground) },
 });

@@ -3,7 +3,7 @@
  * `dismiss` reports `onDismiss` as the real one does once its slide-out ends. `swipeAway(label)` dismisses the
  * open sheet whose accessibility label is `label`, as dragging it down would.
  *
- * Use: jest.mock('@gorhom/bottom-sheet', () => require('../testing/bottom-sheet-mock'));
+ * Use: jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
  */
 import { forwardRef, useImperativeHandle, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';

@@ -115,6 +115,7 @@ export function ProgressBar() {
     <View
       style={[styles.track, { backgroundColor: css(theme.colorScheme.surfaceContainerHighest) }]}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Загрузка"
     >

@@ -1,0 +1,324 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { defaultRandom, type RandomSource, type ZorvanPosition, type ZorvanVariant } from '@zorvan/engine';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ZorvanBackdropSurface } from '../ui/backdrop';
+import { css, type Argb } from '../ui/colors';
+import { FilledButton, TextButton } from '../ui/controls';
+import { useDevice } from '../ui/device-context';
+import { GameArt } from '../ui/game-art';
+import { ZorvanPlayPanel } from '../ui/game-panel';
+import { ZorvanGameTone } from '../ui/game-tone';
+import { IconButton } from '../ui/icon-button';
+import { useZorvanTheme } from '../ui/theme';
+import { ZorvanBoard } from './board/zorvan-board';
+import { ZorvanDiceRoll } from './dice';
+import { GameFlow, type GameFlowSnapshot } from './game-flow';
+import type { GameScreenSetup } from './game-setup';
+import { ZorvanGameButton } from './game-button';
+import { ZorvanPlayers } from './players';
+
+export interface ZorvanGameScreenProps extends GameScreenSetup {
+  /** Whether the screen's page is the topmost one. */
+  readonly topmost: boolean;
+  /** Closes the screen: the page is popped if it can be. */
+  readonly onClose: () => void;
+  /** Dice and bot randomness; one unseeded source per screen unless given. */
+  readonly random?: RandomSource;
+  /** The position a free game starts from; the variant's start position unless given. */
+  readonly newGame?: (variant: ZorvanVariant) => ZorvanPosition;
+}
+
+/** Light cream of the game screen's texts and icons on the backdrop. */
+export const cream: Argb = 0xfff7ebd5;
+
+/**
+ * The widest the game content may be: it follows the available height so the board and controls fit without
+ * scrolling, but never narrower than 315 nor wider than 650 on tablets (480 on phones).
+ */
+export function gameContentMaxWidth(availableWidth: number, availableHeight: number): number {
+  const upper = availableWidth >= 700 ? 650 : 480;
+  return Math.min(upper, Math.max(315, (availableHeight - 215) * 1.08));
+}
+
+/** The full-page screen of a local game: against the bot, two people on one device, or a lesson. */
+export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
+  const device = useDevice();
+  const [restartAnswer, setRestartAnswer] = useState<((yes: boolean) => void) | null>(null);
+  const [flow] = useState(
+    () =>
+      new GameFlow(
+        {
+          variant: props.variant,
+          difficulty: props.difficulty,
+          lesson: props.lesson,
+          hints: props.hints,
+          haptics: props.haptics,
+          childMode: props.childMode,
+          onFirstMove: props.onFirstMove,
+          onLessonComplete: props.onLessonComplete,
+          ads: props.ads,
+        },
+        {
+          timers: device.clock,
+          random: props.random ?? defaultRandom,
+          haptics: device.haptics,
+          askRestart: () => new Promise<boolean>((resolve) => setRestartAnswer(() => resolve)),
+          newGame: props.newGame,
+        },
+      ),
+  );
+  const view = useSyncExternalStore(
+    useCallback((listener: () => void) => flow.subscribe(listener), [flow]),
+    () => flow.getSnapshot(),
+  );
+
+  useEffect(() => () => flow.dispose(), [flow]);
+
+  // The match ads learn of every change of the surroundings; they keep only the first start.
+  const shown = useRef(true);
+  const topmost = useRef(props.topmost);
+  topmost.current = props.topmost;
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const ads = flow.matchAds;
+    if (ads === null) return undefined;
+    const { lifecycle } = device;
+    const onscreen = () => shown.current && topmost.current && (lifecycle.current ?? 'resumed') === 'resumed';
+    ads.start(onscreen);
+    return lifecycle.subscribe(() => ads.start(onscreen));
+  }, [flow, device, props.topmost]);
+
+  const answerRestart = (yes: boolean) => {
+    restartAnswer?.(yes);
+    setRestartAnswer(null);
+  };
+
+  const insets = useSafeAreaInsets();
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+
+  const { backdrop, lesson } = props;
+  const p = view.position;
+  const restartShown = lesson === null && p.winner === null && !p.opening;
+  const maxWidth = gameContentMaxWidth(area.width, area.height);
+
+  return (
+    <View style={[styles.page, { backgroundColor: css(backdrop.base) }]}>
+      <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: css(backdrop.base) }]}>
+        <IconButton tooltip="Назад" onPress={props.onClose}>
+          <MaterialIcons name="arrow-back" size={24} color={css(cream)} />
+        </IconButton>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {lesson?.title ?? props.variant.title}
+        </Text>
+        {restartShown && (
+          <IconButton tooltip="Начать заново" onPress={() => void flow.confirmRestart()}>
+            <MaterialIcons name="refresh" size={24} color={css(cream)} />
+          </IconButton>
+        )}
+      </View>
+      <ZorvanBackdropSurface backdrop={backdrop}>
+        <View
+          style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+          onLayout={onLayout}
+        >
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <View style={[styles.content, { maxWidth }]}>
+              {lesson === null ? <GameHeader props={props} view={view} /> : <LessonHeader view={view} />}
+              <ZorvanBoard
+                points={p.points}
+                bar={p.bar}
+                off={p.off}
+                selected={view.selected}
+                sources={view.sources}
+                targets={view.targets}
+                onTap={(index) => flow.choose(index)}
+                style={props.boardStyle}
+                flipped={false}
+                arrivalPoint={view.arrival}
+                arrivalTick={view.arrivalTick}
+              />
+              <GameControls props={props} view={view} flow={flow} />
+            </View>
+          </ScrollView>
+        </View>
+      </ZorvanBackdropSurface>
+      <RestartDialog open={restartAnswer !== null} onAnswer={answerRestart} />
+    </View>
+  );
+}
+
+function GameHeader({ props, view }: { props: ZorvanGameScreenProps; view: GameFlowSnapshot }) {
+  const p = view.position;
+  const bot = props.difficulty !== null;
+  const ended = p.winner !== null;
+  const text = view.message ?? view.status;
+  return (
+    <View style={styles.header}>
+      <ZorvanPlayers
+        first={bot ? 'Вы' : 'Светлые'}
+        second={bot ? 'Компьютер' : 'Тёмные'}
+        active={p.opening ? null : (p.winner ?? p.turn)}
+        winner={p.winner}
+        firstIsLight
+      />
+      <Text
+        style={[styles.status, { fontWeight: ended ? '700' : '600' }]}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        accessibilityLabel={p.opening || ended ? undefined : view.turnLabel}
+        testID="game-status"
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function LessonHeader({ view }: { view: GameFlowSnapshot }) {
+  const complete = view.lessonComplete;
+  const n = view.practice?.steps.length ?? 0;
+  const k = complete ? n : view.step + 1;
+  const tone = complete ? ZorvanGameTone.honey : ZorvanGameTone.violet;
+  return (
+    <ZorvanPlayPanel tone={tone} padding={{ horizontal: 12, vertical: 10 }}>
+      <View style={styles.lessonRow}>
+        <GameArt kind={complete ? 'done' : 'book'} size={41} />
+        <View style={styles.lessonText}>
+          <Text style={[styles.lessonStep, { color: css(tone.ink) }]}>{`Шаг ${k} из ${n}`}</Text>
+          <Text
+            style={[styles.lessonStatus, { color: css(tone.ink), fontWeight: complete ? '700' : '600' }]}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID="game-status"
+          >
+            {view.message ?? view.status}
+          </Text>
+        </View>
+      </View>
+    </ZorvanPlayPanel>
+  );
+}
+
+function GameControls({ props, view, flow }: { props: ZorvanGameScreenProps; view: GameFlowSnapshot; flow: GameFlow }) {
+  const p = view.position;
+  const lesson = props.lesson !== null;
+  if (view.lessonComplete) {
+    return (
+      <View style={styles.controls}>
+        <ZorvanGameButton label="К урокам" icon="arrow-back" tone={ZorvanGameTone.apricot} onPressed={props.onClose} />
+      </View>
+    );
+  }
+  if (p.winner !== null) {
+    return (
+      <View style={styles.controls}>
+        <ZorvanGameButton
+          label="Сыграть ещё"
+          icon="refresh"
+          tone={ZorvanGameTone.apricot}
+          onPressed={view.replaying ? null : () => void flow.replay()}
+        />
+      </View>
+    );
+  }
+  const hasDice = p.dice.length > 0;
+  const mainShown = !lesson && !view.isBot && (!hasDice || view.boardMoves.length === 0);
+  const hintShown = view.boardMoves.length > 0 && (props.hints || lesson);
+  const undoShown = view.canUndo;
+  const violet = ZorvanGameTone.violet;
+  return (
+    <View style={styles.controls}>
+      {(hasDice || hintShown || undoShown) && (
+        <ZorvanPlayPanel tone={ZorvanGameTone.apricot} padding={10}>
+          <View style={styles.strip}>
+            {hasDice && <ZorvanDiceRoll dice={p.dice} rollTick={view.rollTick} />}
+            {hintShown && (
+              <ZorvanGameButton
+                label="Подсказка"
+                icon="lightbulb"
+                tone={ZorvanGameTone.honey}
+                onPressed={() => flow.askForHint()}
+              />
+            )}
+            {undoShown && (
+              <IconButton
+                tooltip="Отменить ход"
+                onPress={() => flow.undoMove()}
+                style={{ backgroundColor: css(violet.pale) }}
+              >
+                <MaterialIcons name="undo" size={24} color={css(violet.ink)} />
+              </IconButton>
+            )}
+          </View>
+        </ZorvanPlayPanel>
+      )}
+      {mainShown && (
+        <ZorvanGameButton
+          label={p.opening ? 'Начать партию' : hasDice ? 'Передать ход' : 'Бросить кости'}
+          icon={hasDice ? 'skip-next' : 'casino'}
+          tone={ZorvanGameTone.sky}
+          onPressed={() => flow.rollOrPass()}
+        />
+      )}
+    </View>
+  );
+}
+
+function RestartDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
+  const theme = useZorvanTheme();
+  const scheme = theme.colorScheme;
+  return (
+    <Modal visible={open} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
+      <Pressable style={styles.scrim} onPress={() => onAnswer(false)} accessibilityLabel="Закрыть">
+        <Pressable style={[styles.dialog, { backgroundColor: css(scheme.surface) }]} accessibilityRole="alert">
+          <Text style={theme.text.headlineSmall}>Начать новую партию?</Text>
+          <Text style={[theme.text.bodyMedium, { color: css(scheme.onSurfaceVariant) }]}>
+            Текущая партия завершится.
+          </Text>
+          <View style={styles.dialogActions}>
+            <TextButton label="Продолжить игру" onPress={() => onAnswer(false)} />
+            <FilledButton label="Начать заново" onPress={() => onAnswer(true)} />
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, zIndex: 2 },
+  title: { flex: 1, marginLeft: 8, fontSize: 22, fontWeight: '700', color: css(cream) },
+  body: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 4, paddingBottom: 16 },
+  content: { width: '100%', alignSelf: 'center', gap: 12 },
+  header: { gap: 8 },
+  status: { color: css(cream), fontSize: 15, textAlign: 'center', minHeight: 20 },
+  lessonRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  lessonText: { flex: 1, gap: 2 },
+  lessonStep: { fontSize: 12, fontWeight: '700', opacity: 0.8 },
+  lessonStatus: { fontSize: 14, lineHeight: 19 },
+  controls: { gap: 10 },
+  strip: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 10 },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { width: '100%', maxWidth: 400, borderRadius: 28, padding: 24, gap: 16 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+});

@@ -1,0 +1,79 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AuthSession } from '../auth/auth-session';
+import { systemClock } from '../device/clock';
+import { FakeHaptics } from '../device/haptics';
+import { FakeAppLifecycle } from '../device/lifecycle';
+import { FakePreferences } from '../device/preferences';
+import { FakeReducedMotion } from '../device/reduced-motion';
+import type { AppApiClient } from '../foundation/api-client';
+import type { MatchAds } from '../game/game-flow';
+import { DeviceProvider, type DeviceFacilities } from '../ui/device-context';
+import { ReducedMotionProvider } from '../ui/reduced-motion';
+import { SheetHost } from '../ui/sheets';
+
+/** Device fakes for screen tests; the clock is the system one, which jest's fake timers drive. */
+export function fakeDevice(): DeviceFacilities & { preferences: FakePreferences; lifecycle: FakeAppLifecycle } {
+  return {
+    preferences: new FakePreferences(),
+    haptics: new FakeHaptics(),
+    lifecycle: new FakeAppLifecycle('resumed'),
+    clock: systemClock,
+  };
+}
+
+/** A service hub for screen tests: a settable session, a stubbed API client and bot ads by the two flags. */
+export class FakeServices {
+  session: AuthSession | null = null;
+  readonly botAdsCalls: [boolean, boolean | null][] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly api: AppApiClient,
+    private readonly ads: MatchAds | null = null,
+  ) {}
+
+  botAds(childMode: boolean, adultEligibility: boolean | null): MatchAds | null {
+    this.botAdsCalls.push([childMode, adultEligibility]);
+    return !childMode && adultEligibility === true ? this.ads : null;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async restore(): Promise<void> {}
+
+  /** Changes the session and notifies, as a sign-in or sign-out does. */
+  setSession(session: AuthSession | null): void {
+    this.session = session;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The providers the app's screens expect, with reduced motion on so nothing waits for an animation. */
+export function Providers({
+  device,
+  children,
+  navigation = true,
+}: {
+  device: DeviceFacilities;
+  children: ReactNode;
+  navigation?: boolean;
+}) {
+  const sheets = <SheetHost>{children}</SheetHost>;
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <DeviceProvider device={device}>
+        <ReducedMotionProvider source={new FakeReducedMotion(true)}>
+          {navigation ? <NavigationContainer>{sheets}</NavigationContainer> : sheets}
+        </ReducedMotionProvider>
+      </DeviceProvider>
+    </SafeAreaProvider>
+  );
+}
