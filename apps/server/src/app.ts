@@ -94,6 +94,8 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
 
   app.decorate('context', context);
 
+  // The API speaks JSON only.
+  app.removeContentTypeParser('text/plain');
   // An empty body with a JSON content type counts as no body (some clients label bodiless
   // POSTs); routes that need a body then refuse it through their schema.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -139,6 +141,13 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
 
   registerOverloadGuard(app, deps.settings.maxInFlight);
 
+  // PostgreSQL text cannot hold U+0000; refused here it is a 400 instead of a failed statement.
+  app.addHook('preValidation', async (request) => {
+    if (containsNul(request.body) || containsNul(request.query)) {
+      throw errors.invalidRequest({ reason: 'nul_character' });
+    }
+  });
+
   app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
 
   await app.register(
@@ -163,6 +172,23 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   await registerWeb(app, deps.settings.webDir);
 
   return app as unknown as ZorvanApp;
+}
+
+function containsNul(value: unknown): boolean {
+  // Iterative: a deeply nested body must not exhaust the stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
 }
 
 /**

@@ -3,12 +3,25 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createLogger } from './logging.js';
+import { systemClock } from './clock.js';
+import { sweepExpired } from './maintenance.js';
+import { resolveJwtSecret } from './secrets.js';
 import { ensureDataDir, loadSettings } from './settings.js';
+
+/** How often expired sign-in states, codes, tokens and rate-limit windows are removed. */
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = createLogger({ level: settings.logLevel });
   ensureDataDir(settings);
+  const jwt = resolveJwtSecret(settings);
+  if (jwt.origin !== 'setting') {
+    logger.info({ file: jwt.file, generated: jwt.origin === 'generated' }, 'access-token key from the data folder');
+    if (settings.databaseUrl) {
+      logger.warn('ZORVAN_JWT_SECRET is not set: instances on this database must share one key file or set it');
+    }
+  }
 
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
@@ -16,11 +29,13 @@ async function main(): Promise<void> {
     queueLimit: settings.dbQueueLimit,
   });
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
+  const timers: { sweeper?: NodeJS.Timeout } = {};
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
-    logger.info({ signal }, 'shutting down');
+    logger.info({ reason }, 'shutting down');
+    clearInterval(timers.sweeper);
     try {
       // Stop taking requests and let running ones finish before the database goes away.
       await app?.close();
@@ -29,34 +44,34 @@ async function main(): Promise<void> {
     }
     logger.info('stopped');
   };
-  process.once(
-    'SIGINT',
-    () =>
-      void stop('SIGINT').then(
-        () => process.exit(0),
-        () => process.exit(1),
-      ),
-  );
-  process.once(
-    'SIGTERM',
-    () =>
-      void stop('SIGTERM').then(
-        () => process.exit(0),
-        () => process.exit(1),
-      ),
-  );
+  const onSignal = (signal: NodeJS.Signals) => {
+    stop(signal).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
 
   try {
     const applied = await migrateToLatest(database.db, database.store);
     if (applied.length > 0) {
       logger.info({ migrations: applied.map((result) => result.migrationName) }, 'database migrated');
     }
-    app = await buildApp({ database, settings, log: logger });
+    app = await buildApp({ database, settings, log: logger, jwtSecret: jwt.secret });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await stop('startup-failure').catch(() => undefined);
     throw error;
   }
+
+  timers.sweeper = setInterval(() => {
+    sweepExpired(database.db, systemClock).then(
+      (removed) => logger.debug({ removed }, 'expired rows removed'),
+      (error: unknown) => logger.warn({ err: error }, 'sweep of expired rows failed'),
+    );
+  }, SWEEP_INTERVAL_MS);
+  timers.sweeper.unref();
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -194,7 +194,11 @@ export const SETTINGS: readonly SettingDoc[] = [
       'Bearer token for the support operator API under /zorvan/api/support/operator/ (at least 16 characters). ' +
       'Empty: the operator API is off.',
   },
-  { name: 'ZORVAN_ADS_ENABLED', default: 'false', description: 'Whether the app may show interstitials after bot games.' },
+  {
+    name: 'ZORVAN_ADS_ENABLED',
+    default: 'false',
+    description: 'Whether the app may show interstitials after bot games.',
+  },
   {
     name: 'ZORVAN_ADS_INTERSTITIAL_ID',
     default: '(empty)',
@@ -317,9 +321,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host,
     databaseUrl: text(env, 'DATABASE_URL'),
     dataDir: path.resolve(cwd, text(env, 'ZORVAN_DATA_DIR') || './.data'),
-    webDir: webDirRaw
-      ? path.resolve(cwd, webDirRaw)
-      : path.resolve(serverPackageDir, '../mobile/dist'),
+    webDir: webDirRaw ? path.resolve(cwd, webDirRaw) : path.resolve(serverPackageDir, '../mobile/dist'),
     logLevel,
     maxInFlight: integer(env, 'ZORVAN_MAX_IN_FLIGHT', 256, 1, 100_000),
     dbQueueLimit: integer(env, 'ZORVAN_DB_QUEUE_LIMIT', 128, 1, 100_000),

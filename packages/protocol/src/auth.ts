@@ -83,10 +83,7 @@ export const OAuthStartRequest = Type.Object(
 );
 export type OAuthStartRequest = Static<typeof OAuthStartRequest>;
 
-export const OAuthStartResponse = Type.Object(
-  { authorizationUrl: Type.String() },
-  { additionalProperties: false },
-);
+export const OAuthStartResponse = Type.Object({ authorizationUrl: Type.String() }, { additionalProperties: false });
 export type OAuthStartResponse = Static<typeof OAuthStartResponse>;
 
 export const OAuthExchangeRequest = Type.Object(

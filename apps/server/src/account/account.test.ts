@@ -47,7 +47,11 @@ describeEachStore('account deletion', (store) => {
     const account = await registerAccount(app);
     const second = await api.post('/auth/login', { email: account.user.email, password: account.password });
     const device = { 'x-install-id': randomUUID() };
-    await api.post('/support/messages', { content: 'Вопрос', installId: device['x-install-id'] }, { ...device, ...bearer(account) });
+    await api.post(
+      '/support/messages',
+      { content: 'Вопрос', installId: device['x-install-id'] },
+      { ...device, ...bearer(account) },
+    );
 
     const deleted = await api.delete('/api/v1/account', { confirm: true, password: account.password }, bearer(account));
     expect(deleted.status).toBe(200);
@@ -57,12 +61,18 @@ describeEachStore('account deletion', (store) => {
     expect((await api.get('/support/messages', { ...device, ...bearer(second.body) })).status).toBe(401);
     expect((await api.post('/auth/refresh', { refreshToken: second.body.refreshToken })).status).toBe(401);
     expect((await api.post('/auth/login', { email: account.user.email, password: account.password })).status).toBe(401);
-    const conversations = await api.get('/support/operator/conversations', { authorization: `Bearer ${OPERATOR_TOKEN}` });
+    const conversations = await api.get('/support/operator/conversations', {
+      authorization: `Bearer ${OPERATOR_TOKEN}`,
+    });
     expect(
-      conversations.body.conversations.filter((conversation: { installId: string }) => conversation.installId === device['x-install-id']),
+      conversations.body.conversations.filter(
+        (conversation: { installId: string }) => conversation.installId === device['x-install-id'],
+      ),
     ).toEqual([]);
     // The address is free again.
-    expect((await api.post('/auth/register', { email: account.user.email, password: 'a new start', name: '' })).status).toBe(200);
+    expect(
+      (await api.post('/auth/register', { email: account.user.email, password: 'a new start', name: '' })).status,
+    ).toBe(200);
   });
 
   test('an account without a password is deleted on confirmation alone', async () => {
@@ -90,7 +100,11 @@ describeEachStore('account deletion', (store) => {
   test('when another area cannot clean up, nothing is deleted', async () => {
     const account = await registerAccount(app);
     failingUser = account.user.id;
-    const response = await api.delete('/api/v1/account', { confirm: true, password: account.password }, bearer(account));
+    const response = await api.delete(
+      '/api/v1/account',
+      { confirm: true, password: account.password },
+      bearer(account),
+    );
     expect(response.status).toBe(500);
     expect((await api.post('/auth/login', { email: account.user.email, password: account.password })).status).toBe(200);
   });

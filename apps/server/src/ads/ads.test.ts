@@ -42,7 +42,12 @@ describeEachStore('ad policy', (store) => {
       }),
     ).toEqual({
       config: { adsEnabled: true, interstitialId: 'R-M-123456-7' },
-      mode: { subscriptionVisible: true, entitlementsEnforced: true, source: 'store', expiresAt: '2031-01-01T00:00:00.000Z' },
+      mode: {
+        subscriptionVisible: true,
+        entitlementsEnforced: true,
+        source: 'store',
+        expiresAt: '2031-01-01T00:00:00.000Z',
+      },
     });
   });
 

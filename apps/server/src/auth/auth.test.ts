@@ -44,7 +44,11 @@ describeEachStore('accounts and sessions', (store) => {
 
   test('register, sign in, refresh and sign out', async () => {
     const email = uniqueEmail('flow');
-    const registered = await api.post('/auth/register', { email: `  ${email.toUpperCase()} `, password: 'пароль-12', name: '' });
+    const registered = await api.post('/auth/register', {
+      email: `  ${email.toUpperCase()} `,
+      password: 'пароль-12',
+      name: '',
+    });
     expect(registered.status).toBe(200);
     expect(registered.body).toEqual({
       accessToken: expect.any(String),
@@ -256,9 +260,14 @@ describeEachStore('rate limits of sign-in', (store) => {
     const api = apiClient(app);
     const account = await registerAccount(app);
     for (let attempt = 0; attempt < 3; attempt++) {
-      expect((await api.post('/auth/login', { email: account.user.email, password: 'wrong password' })).status).toBe(401);
+      expect((await api.post('/auth/login', { email: account.user.email, password: 'wrong password' })).status).toBe(
+        401,
+      );
     }
-    const limited = await api.post('/auth/login', { email: account.user.email!.toUpperCase(), password: account.password });
+    const limited = await api.post('/auth/login', {
+      email: account.user.email!.toUpperCase(),
+      password: account.password,
+    });
     expect(limited.status).toBe(429);
     expect(limited.body).toMatchObject({ code: 'rate_limited', message: expect.stringMatching(CYRILLIC) });
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
@@ -277,7 +286,10 @@ describeEachStore('rate limits of sign-in', (store) => {
     // The test server does not trust proxies, so every request comes from the same address.
     const answers = [];
     for (let n = 0; n < 3; n++) {
-      answers.push((await api.post('/auth/register', { email: uniqueEmail('limit'), password: 'long enough', name: '' }, fromA)).status);
+      answers.push(
+        (await api.post('/auth/register', { email: uniqueEmail('limit'), password: 'long enough', name: '' }, fromA))
+          .status,
+      );
     }
     expect(answers).toEqual([200, 200, 429]);
   });
@@ -301,7 +313,9 @@ describeEachStore('sessions across a restart', (store) => {
       const api = apiClient(secondApp);
       expect((await api.get('/test/me', bearer(account))).status).toBe(200);
       expect((await api.post('/auth/refresh', { refreshToken: account.refreshToken })).status).toBe(200);
-      expect((await api.post('/auth/login', { email: account.user.email, password: account.password })).status).toBe(200);
+      expect((await api.post('/auth/login', { email: account.user.email, password: account.password })).status).toBe(
+        200,
+      );
       await secondApp.close();
     } finally {
       await after.close();

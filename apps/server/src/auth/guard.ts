@@ -24,11 +24,7 @@ const BEARER = /^Bearer ([A-Za-z0-9._-]+)$/;
  * refreshes once and retries. Without a token the request is a guest's: undefined, or 401 when
  * `required`.
  */
-export async function authenticate(
-  context: ServiceContext,
-  request: FastifyRequest,
-  required: true,
-): Promise<Account>;
+export async function authenticate(context: ServiceContext, request: FastifyRequest, required: true): Promise<Account>;
 export async function authenticate(
   context: ServiceContext,
   request: FastifyRequest,

@@ -5,6 +5,7 @@ export function generatedDisplayName(random: RandomSource): string {
   return `Игрок ${random.int(1000, 10000)}`;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 export const DISPLAY_NAME_MAX = 40;
 

@@ -99,7 +99,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
     async down(db: Kysely<any>) {
-      for (const table of ['rate_limits', 'oauth_codes', 'oauth_states', 'oauth_identities', 'refresh_tokens', 'sessions', 'users']) {
+      for (const table of [
+        'rate_limits',
+        'oauth_codes',
+        'oauth_states',
+        'oauth_identities',
+        'refresh_tokens',
+        'sessions',
+        'users',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },

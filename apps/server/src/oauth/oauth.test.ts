@@ -35,7 +35,11 @@ describeEachStore('social sign-in', (store) => {
     database = await store.openMigrated();
     app = await startApp(database, {
       clock,
-      settings: { vk: provider.settings('vk'), yandex: provider.settings('yandex'), publicUrl: 'https://zorvan.example' },
+      settings: {
+        vk: provider.settings('vk'),
+        yandex: provider.settings('yandex'),
+        publicUrl: 'https://zorvan.example',
+      },
     });
     api = apiClient(app);
   });

@@ -139,7 +139,8 @@ export async function registerOAuthRoutes(api: Api, context: ServiceContext): Pr
         request.log.info({ provider: providerName }, 'social sign-in callback without a known state');
         return reply.status(400).type('text/html; charset=utf-8').send(CALLBACK_PAGE);
       }
-      const back = (params: Record<string, string>) => redirectToApp(reply, started.return_uri, started.client_state, params);
+      const back = (params: Record<string, string>) =>
+        redirectToApp(reply, started.return_uri, started.client_state, params);
       if (started.expires_at.getTime() <= context.clock.now().getTime()) return back({ error: 'expired' });
       if (error !== undefined) return back({ error: /^[a-z_]{1,40}$/.test(error) ? error : 'access_denied' });
       if (!code) return back({ error: 'invalid_request' });

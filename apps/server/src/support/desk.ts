@@ -36,7 +36,8 @@ export interface SupportDeskDeps {
 export function supportContent(raw: string): string {
   const content = raw.trim();
   const length = [...content].length;
-  if (length < 1 || length > SUPPORT_MESSAGE_MAX) throw errors.invalidRequest({ field: 'content' }, SUPPORT_TEXTS.length);
+  if (length < 1 || length > SUPPORT_MESSAGE_MAX)
+    throw errors.invalidRequest({ field: 'content' }, SUPPORT_TEXTS.length);
   return content;
 }
 

@@ -41,7 +41,8 @@ describeEachStore('support desk', (store) => {
       { 'x-install-id': `urn:uuid:${randomUUID()}` },
     ];
     for (const headers of variants) {
-      const body = method === 'POST' && path === '/support/messages' ? { content: 'Привет', installId: randomUUID() } : undefined;
+      const body =
+        method === 'POST' && path === '/support/messages' ? { content: 'Привет', installId: randomUUID() } : undefined;
       const response = method === 'GET' ? await api.get(path, headers) : await api.post(path, body, headers);
       expect(response.status).toBe(400);
       expect(response.body.code).toBe('invalid_request');
@@ -155,7 +156,10 @@ describeEachStore('support desk', (store) => {
     ).toMatchObject({ unread: 0, messageCount: 3 });
 
     const history = await api.get('/support/messages', device);
-    expect(history.body.messages.at(-1)).toMatchObject({ authorType: 'operator', content: 'Нажмите «Играть с другом».' });
+    expect(history.body.messages.at(-1)).toMatchObject({
+      authorType: 'operator',
+      content: 'Нажмите «Играть с другом».',
+    });
     expect((await api.post('/support/read', undefined, device)).body).toEqual({ ok: true });
   });
 
@@ -170,9 +174,17 @@ describeEachStore('support desk', (store) => {
   });
 
   test('replying to an unknown or malformed conversation id', async () => {
-    const unknown = await api.post(`/support/operator/conversations/${randomUUID()}/reply`, { content: 'Ответ' }, operator);
+    const unknown = await api.post(
+      `/support/operator/conversations/${randomUUID()}/reply`,
+      { content: 'Ответ' },
+      operator,
+    );
     expect(unknown.status).toBe(404);
-    const malformed = await api.post('/support/operator/conversations/1%20or%201=1/reply', { content: 'Ответ' }, operator);
+    const malformed = await api.post(
+      '/support/operator/conversations/1%20or%201=1/reply',
+      { content: 'Ответ' },
+      operator,
+    );
     expect(malformed.status).toBe(400);
   });
 

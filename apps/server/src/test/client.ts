@@ -63,6 +63,7 @@ export async function registerAccount(
     password,
     name: options.name ?? '',
   });
-  if (response.status !== 200) throw new Error(`registration failed: ${response.status} ${JSON.stringify(response.body)}`);
+  if (response.status !== 200)
+    throw new Error(`registration failed: ${response.status} ${JSON.stringify(response.body)}`);
   return { ...(response.body as AuthSession), password };
 }

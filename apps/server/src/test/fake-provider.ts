@@ -91,11 +91,14 @@ export class FakeProvider {
       const grant = this.#grants.get(form.code ?? '');
       const verifierMatches =
         grant !== undefined &&
-        createHash('sha256').update(form.code_verifier ?? '').digest('base64url') === grant.challenge;
+        createHash('sha256')
+          .update(form.code_verifier ?? '')
+          .digest('base64url') === grant.challenge;
       if (!grant || grant.used || !verifierMatches || form.redirect_uri !== grant.redirectUri) {
         return { status: 400, body: JSON.stringify({ error: 'invalid_grant' }) };
       }
-      if (provider === 'vk' && !form.device_id) return { status: 400, body: JSON.stringify({ error: 'invalid_request' }) };
+      if (provider === 'vk' && !form.device_id)
+        return { status: 400, body: JSON.stringify({ error: 'invalid_request' }) };
       if (provider === 'yandex' && form.client_secret !== 'yandex-secret') {
         return { status: 401, body: JSON.stringify({ error: 'invalid_client' }) };
       }
@@ -104,7 +107,12 @@ export class FakeProvider {
       this.#tokens.set(token, grant.profile);
       return {
         status: 200,
-        body: JSON.stringify({ access_token: token, token_type: 'bearer', expires_in: 3600, user_id: Number(grant.profile.id) }),
+        body: JSON.stringify({
+          access_token: token,
+          token_type: 'bearer',
+          expires_in: 3600,
+          user_id: Number(grant.profile.id),
+        }),
       };
     }
 
@@ -119,7 +127,13 @@ export class FakeProvider {
         return {
           status: 200,
           body: JSON.stringify({
-            user: { user_id: profile.id, first_name: first, last_name: rest.join(' '), email: profile.email, ...verified },
+            user: {
+              user_id: profile.id,
+              first_name: first,
+              last_name: rest.join(' '),
+              email: profile.email,
+              ...verified,
+            },
           }),
         };
       }

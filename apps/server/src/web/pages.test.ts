@@ -36,6 +36,8 @@ test.each([
 test('the privacy page states what is sent with consent and what never is', async () => {
   const response = await app.inject({ method: 'GET', url: '/zorvan/privacy' });
   const text = response.body.replace(/\s+/g, ' ');
-  expect(text).toContain('Имя, почта, телефон, тексты, которые вы вводите, рекламный идентификатор и геолокация не передаются');
+  expect(text).toContain(
+    'Имя, почта, телефон, тексты, которые вы вводите, рекламный идентификатор и геолокация не передаются',
+  );
   expect(text).toContain('ООО «ЯНДЕКС»');
 });
