@@ -119,7 +119,7 @@ class FakeSupportClient {
   }
 }
 
-const message = (text: string, author = SupportAuthor.client) => new SupportMessage(author, text);
+const message = (text: string, author: SupportAuthor = SupportAuthor.client) => new SupportMessage(author, text);
 
 describe('SupportConversation', () => {
   beforeEach(() => jest.useFakeTimers());
