@@ -8,6 +8,8 @@ export interface Preferences {
   getString(key: string): Promise<string | undefined>;
   getBool(key: string): Promise<boolean | undefined>;
   getStringList(key: string): Promise<string[] | undefined>;
+  /** Whether any value is stored under `key`, of whatever type. */
+  has(key: string): Promise<boolean>;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
@@ -48,6 +50,10 @@ export class TextPreferences implements Preferences {
   async getStringList(key: string): Promise<string[] | undefined> {
     const value = await this.read(key);
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : undefined;
+  }
+
+  async has(key: string): Promise<boolean> {
+    return (await this.storage.getItem(key)) !== null;
   }
 
   setString(key: string, value: string): Promise<void> {

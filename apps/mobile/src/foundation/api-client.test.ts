@@ -1,6 +1,7 @@
 import { ApiFailure } from './api-failure';
 import { AppApiClient } from './api-client';
 import { AppMetadata } from './app-metadata';
+import { failureOf } from './failure-of';
 import { FakeFetch } from './fake-fetch';
 import type { FakeAnswer } from './fake-fetch';
 
@@ -17,15 +18,6 @@ function client(
 ) {
   let ids = 0;
   return new AppApiClient(baseUri, metadata, { ...hooks, fetch: fetch.fetch, uuid: () => `request-${++ids}` });
-}
-
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const error: unknown = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
-  return error;
 }
 
 describe('AppApiClient addresses and headers', () => {

@@ -157,6 +157,7 @@ describe('ZorvanBotAds after a match', () => {
     ['a negative time', ['2', '-5']],
     ['three entries', ['1', '2', '3']],
     ['a count that is no integer', ['two', '0']],
+    ['a text instead of a list', '3,0'],
   ])('a stored history with %s ends without an ad and writes nothing', async (_, history) => {
     const context = await started();
     context.prefs.seed(botMatchHistoryKey, history);
@@ -172,7 +173,8 @@ describe('ZorvanBotAds after a match', () => {
     await decision;
     context.prefs.memory.release();
     await jest.advanceTimersByTimeAsync(0);
-    expect(context.prefs.memory.log).toEqual([`get ${botMatchHistoryKey}`]);
+    expect(context.prefs.memory.log.filter((entry) => entry.startsWith('set'))).toEqual([]);
+    expect(context.sdk.ads[0]?.shows).toBe(0);
   });
 
   test('a policy older than 120 seconds counts for nothing until a refresh succeeds', async () => {

@@ -166,12 +166,20 @@ export class ZorvanBotAds {
     );
   }
 
+  /** The stored history; undefined when there is none, null when something else is stored under its key. */
+  private async _readHistory(): Promise<string[] | null | undefined> {
+    const history = await this._prefs.getStringList(botMatchHistoryKey);
+    if (history !== undefined) return history;
+    return (await this._prefs.has(botMatchHistoryKey)) ? null : undefined;
+  }
+
   /** Counts a finished bot game and shows an interstitial when it is due; awaited before the next game. */
   async afterMatch(): Promise<void> {
     if (!this._eligible || !this._ads.enabled || this._busy) return;
     this._busy = true;
     try {
-      const history = await withTimeout(this.clock, this._prefs.getStringList(botMatchHistoryKey), preferenceLimitMs);
+      const history = await withTimeout(this.clock, this._readHistory(), preferenceLimitMs);
+      if (history === null) return;
       let count = 0;
       let lastShown = 0;
       if (history !== undefined) {

@@ -7,8 +7,8 @@ import { FakeCrypto } from '../device/crypto';
 import { FakeOAuthLinkChannel, LinkChannelError } from '../device/oauth-link-channel';
 import { FakeSecureKeyStore } from '../device/secure-store';
 import { AppApiClient } from '../foundation/api-client';
-import { ApiFailure } from '../foundation/api-failure';
 import { AppMetadata } from '../foundation/app-metadata';
+import { failureOf } from '../foundation/failure-of';
 import { FakeFetch } from '../foundation/fake-fetch';
 import { ZorvanSocialAuth } from './social-auth';
 
@@ -70,15 +70,6 @@ async function openBrowser(context: Context, url = authorizeUrl) {
 }
 
 const callback = (query: string) => `ru.kelmora.zorvan://oauth/callback?${query}`;
-
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const error: unknown = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
-  return error;
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
