@@ -29,6 +29,8 @@ export interface Settings {
   readonly publicUrl: string;
   /** Access-token signing key; empty: generated once into `<dataDir>/jwt-secret`. */
   readonly jwtSecret: string;
+  /** Lifetime of an access token, in seconds. */
+  readonly accessTokenTtlSeconds: number;
   /** Rate limits of sign-in, registration, refresh, social sign-in and support. */
   readonly rateLimits: boolean;
   /** Where social sign-in may send the user back to (exact addresses). */
@@ -159,6 +161,11 @@ export const SETTINGS: readonly SettingDoc[] = [
     description:
       'Signing key of access tokens, at least 32 characters. Unset: a random key is generated at first start ' +
       'into <ZORVAN_DATA_DIR>/jwt-secret (mode 0600). Several instances on one PostgreSQL must share one key.',
+  },
+  {
+    name: 'ZORVAN_ACCESS_TOKEN_TTL_SECONDS',
+    default: '900',
+    description: 'Lifetime of an access token in seconds (1 to 86400); the app refreshes it when it runs out.',
   },
   {
     name: 'ZORVAN_RATE_LIMITS',
@@ -333,6 +340,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
     ).replace(/\/+$/, ''),
     jwtSecret,
+    accessTokenTtlSeconds: integer(env, 'ZORVAN_ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     rateLimits: flag(env, 'ZORVAN_RATE_LIMITS', true),
     oauthReturnUris: list(env, 'ZORVAN_OAUTH_RETURN_URIS', [DEFAULT_RETURN_URI]),
     vk: providerSettings(env, 'vk'),

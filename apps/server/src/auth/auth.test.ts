@@ -332,4 +332,16 @@ describe('access token checks', () => {
     expect(verifyAccessToken(randomBytes(32), token, now)).toBeUndefined();
     expect(verifyAccessToken(jwtSecret, token, new Date(now.getTime() + ACCESS_TOKEN_TTL_MS))).toBeUndefined();
   });
+
+  test('the lifetime setting shortens tokens', async () => {
+    const { verifyAccessToken } = await import('./tokens.js');
+    const { loadSettings } = await import('../settings.js');
+    const ttl = loadSettings({ ZORVAN_ACCESS_TOKEN_TTL_SECONDS: '60' }).accessTokenTtlSeconds;
+    expect(ttl).toBe(60);
+    expect(loadSettings({}).accessTokenTtlSeconds).toBe(ACCESS_TOKEN_TTL_MS / 1000);
+    const now = new Date('2030-01-01T00:00:00Z');
+    const token = signAccessToken(jwtSecret, 'user', 'session', now, ttl);
+    expect(verifyAccessToken(jwtSecret, token, new Date(now.getTime() + 59_000))).toBeDefined();
+    expect(verifyAccessToken(jwtSecret, token, new Date(now.getTime() + 60_000))).toBeUndefined();
+  });
 });

@@ -21,7 +21,7 @@ export async function openSession(
   await db.insertInto('sessions').values({ id: sessionId, user_id: user.id, created_at: now }).execute();
   const refreshToken = await addRefreshToken(context, db, sessionId, now);
   return {
-    accessToken: signAccessToken(context.secrets.jwt, user.id, sessionId, now),
+    accessToken: signAccessToken(context.secrets.jwt, user.id, sessionId, now, context.settings.accessTokenTtlSeconds),
     refreshToken,
     user: publicUser(user),
   };
@@ -85,7 +85,13 @@ export async function rotateRefreshToken(context: ServiceContext, token: string)
     return {
       kind: 'ok',
       session: {
-        accessToken: signAccessToken(context.secrets.jwt, row.id, row.sessionId, now),
+        accessToken: signAccessToken(
+          context.secrets.jwt,
+          row.id,
+          row.sessionId,
+          now,
+          context.settings.accessTokenTtlSeconds,
+        ),
         refreshToken,
         user: publicUser(row),
       },

@@ -1,7 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { RandomSource } from '../random.js';
 
-/** Lifetime of an access token. */
+/** Default lifetime of an access token; the `accessTokenTtlSeconds` setting overrides it. */
 export const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 /** Lifetime of each refresh token; every refresh issues a new one. */
 export const REFRESH_TOKEN_TTL_MS = 60 * 24 * 60 * 60 * 1000;
@@ -44,10 +44,16 @@ export interface AccessClaims {
   readonly exp: number;
 }
 
-/** HS256 JWT of 15 minutes for the account and session. */
-export function signAccessToken(secret: Buffer, userId: string, sessionId: string, now: Date): string {
+/** HS256 JWT for the account and session, valid for `ttlSeconds` (15 minutes unless configured). */
+export function signAccessToken(
+  secret: Buffer,
+  userId: string,
+  sessionId: string,
+  now: Date,
+  ttlSeconds: number = ACCESS_TOKEN_TTL_MS / 1000,
+): string {
   const iat = Math.floor(now.getTime() / 1000);
-  const payload = { iss: ISSUER, sub: userId, sid: sessionId, iat, exp: iat + ACCESS_TOKEN_TTL_MS / 1000 };
+  const payload = { iss: ISSUER, sub: userId, sid: sessionId, iat, exp: iat + ttlSeconds };
   const body = `${HEADER}.${base64url(Buffer.from(JSON.stringify(payload)))}`;
   return `${body}.${base64url(createHmac('sha256', secret).update(body).digest())}`;
 }
