@@ -1,4 +1,4 @@
-import { AlphaType, ColorType, Skia } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, Skia, type SkPicture } from '@shopify/react-native-skia';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
@@ -6,44 +6,85 @@ import type { PaintedPictureProps } from './painted-picture-props';
 
 export type { PaintedPictureProps } from './painted-picture-props';
 
+interface Raster {
+  readonly pixels: ImageData;
+  /** Small rasters also as an image address: an image element shows it without a canvas context of its own. */
+  readonly url: string | null;
+}
+
+// Rasters by picture and size: a view that shows a picture again (a checker landing on a point, a die of the
+// same value) reuses its pixels instead of painting. Pictures come from their painters' caches, so an entry lives
+// as long as its picture does.
+const rasters = new WeakMap<SkPicture, Map<string, Raster>>();
+const smallRaster = 160 * 160;
+let scratch: HTMLCanvasElement | null = null;
+
+function addressOf(pixels: ImageData): string | null {
+  if (pixels.width * pixels.height > smallRaster) return null;
+  scratch ??= document.createElement('canvas');
+  scratch.width = pixels.width;
+  scratch.height = pixels.height;
+  const context = scratch.getContext('2d');
+  if (!context) return null;
+  context.putImageData(pixels, 0, 0);
+  return scratch.toDataURL('image/png');
+}
+
+function rasterOf(picture: SkPicture, width: number, height: number, ratio: number): Raster | null {
+  const pixelWidth = Math.max(1, Math.round(width * ratio));
+  const pixelHeight = Math.max(1, Math.round(height * ratio));
+  const key = `${pixelWidth}x${pixelHeight}`;
+  const sizes = rasters.get(picture) ?? new Map<string, Raster>();
+  const known = sizes.get(key);
+  if (known) return known;
+  const surface = Skia.Surface.Make(pixelWidth, pixelHeight);
+  if (!surface) return null;
+  const canvas = surface.getCanvas();
+  canvas.scale(pixelWidth / width, pixelHeight / height);
+  canvas.drawPicture(picture);
+  surface.flush();
+  const snapshot = surface.makeImageSnapshot();
+  const pixels = snapshot.readPixels(0, 0, {
+    width: pixelWidth,
+    height: pixelHeight,
+    alphaType: AlphaType.Unpremul,
+    colorType: ColorType.RGBA_8888,
+  });
+  snapshot.dispose();
+  surface.dispose();
+  if (!(pixels instanceof Uint8Array)) return null;
+  const image = new ImageData(new Uint8ClampedArray(pixels), pixelWidth, pixelHeight);
+  const raster = { pixels: image, url: addressOf(image) };
+  sizes.set(key, raster);
+  rasters.set(picture, sizes);
+  return raster;
+}
+
 /**
  * Shows a recorded picture in a `width` × `height` box. On the web every Skia canvas would hold a WebGL context
- * of its own and browsers keep only a few alive, so still pictures are rastered once on the CPU and copied into a
- * plain 2D canvas instead. Decorative: no touches, hidden from accessibility.
+ * of its own and browsers keep only a few alive, so still pictures are rastered once on the CPU and shown as an
+ * image (small ones) or copied into a plain 2D canvas. Decorative: no touches, hidden from accessibility.
  */
 export const PaintedPicture = memo(function PaintedPicture({ picture, width, height, style }: PaintedPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const raster = width > 0 && height > 0 ? rasterOf(picture, width, height, window.devicePixelRatio || 1) : null;
+  const url = raster?.url ?? null;
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || width <= 0 || height <= 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    const pixelWidth = Math.max(1, Math.round(width * ratio));
-    const pixelHeight = Math.max(1, Math.round(height * ratio));
-    const surface = Skia.Surface.Make(pixelWidth, pixelHeight);
-    if (!surface) return;
-    const target = surface.getCanvas();
-    target.scale(pixelWidth / width, pixelHeight / height);
-    target.drawPicture(picture);
-    surface.flush();
-    const image = surface.makeImageSnapshot();
-    const pixels = image.readPixels(0, 0, {
-      width: pixelWidth,
-      height: pixelHeight,
-      alphaType: AlphaType.Unpremul,
-      colorType: ColorType.RGBA_8888,
-    });
-    image.dispose();
-    surface.dispose();
-    if (!(pixels instanceof Uint8Array)) return;
-    canvas.width = pixelWidth;
-    canvas.height = pixelHeight;
-    canvas.getContext('2d')?.putImageData(new ImageData(new Uint8ClampedArray(pixels), pixelWidth, pixelHeight), 0, 0);
-  }, [picture, width, height]);
+    if (!canvas || !raster) return;
+    canvas.width = raster.pixels.width;
+    canvas.height = raster.pixels.height;
+    canvas.getContext('2d')?.putImageData(raster.pixels, 0, 0);
+  }, [raster]);
 
   return (
     <View style={[{ width, height }, style]} pointerEvents="none" aria-hidden>
-      <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height: '100%' }} />
+      {url !== null ? (
+        <img src={url} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%' }} />
+      ) : (
+        <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height: '100%' }} />
+      )}
     </View>
   );
 });

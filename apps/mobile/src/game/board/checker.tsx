@@ -63,12 +63,12 @@ export function paintChecker(
 
 const cache = new PictureCache(48);
 
-function checkerPicture(diameter: number, light: boolean, style: ZorvanBoardStyle, highlighted: boolean): SkPicture {
+function checkerPicture(diameter: number, light: boolean, style: ZorvanBoardStyle): SkPicture {
   const size = diameter + 2 * shadowMargin;
-  const key = `${diameter.toFixed(2)}:${light ? 'light' : style.name}:${highlighted}`;
+  const key = `${diameter.toFixed(2)}:${light ? 'light' : style.name}`;
   return cache.get(key, () =>
     recordPicture(size, size, (canvas) =>
-      paintChecker(canvas, shadowMargin, shadowMargin, diameter, light, style, highlighted),
+      paintChecker(canvas, shadowMargin, shadowMargin, diameter, light, style, false),
     ),
   );
 }
@@ -84,7 +84,10 @@ export interface CheckerProps {
   placement?: StyleProp<ViewStyle>;
 }
 
-/** One checker; its picture is shared by every checker of the same size and look. */
+/**
+ * One checker. Its picture is shared by every checker of the same size and colour; the gold rim of a highlighted
+ * one is a ring laid over the picture's edge, so picking a checker repaints nothing.
+ */
 export const _Checker = memo(function Checker({ diameter, light, style, highlighted, count, placement }: CheckerProps) {
   const size = diameter + 2 * shadowMargin;
   const inner = 0.76 * diameter;
@@ -94,11 +97,12 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
   return (
     <View style={[{ width: diameter, height: diameter }, placement]} pointerEvents="none" testID="zorvan-checker">
       <PaintedPicture
-        picture={checkerPicture(diameter, light, style, highlighted)}
+        picture={checkerPicture(diameter, light, style)}
         width={size}
         height={size}
-        style={{ position: 'absolute', left: -shadowMargin, top: -shadowMargin }}
+        style={styles.picture}
       />
+      {highlighted && <View style={[styles.rim, { borderRadius: diameter / 2 }]} testID="zorvan-checker-rim" />}
       {count !== null && (
         <View style={styles.center}>
           <Text
@@ -115,6 +119,8 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
 });
 
 const styles = StyleSheet.create({
+  picture: { position: 'absolute', left: -shadowMargin, top: -shadowMargin },
+  rim: { ...StyleSheet.absoluteFill, borderWidth: 2, borderColor: css(rim) },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   number: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
 });

@@ -133,6 +133,13 @@ describe('ZorvanBoard', () => {
     expect(within(point(24)).queryByText('3')).toBeNull();
   });
 
+  test('the selected point rims all its checkers, a point that may be picked only the innermost', () => {
+    const points = longStart.map((n, i) => (i === 23 ? 13 : i === 20 ? 2 : n));
+    renderBoard({ points, selected: 23, sources: new Set([23, 20]) });
+    const rims = (tag: number) => within(point(tag)).queryAllByTestId('zorvan-checker-rim').length;
+    expect([rims(24), rims(21), rims(12)]).toEqual([5, 1, 0]);
+  });
+
   test('the bar shows the dots icon when empty, else one printed checker per colour', () => {
     const { rerender } = renderBoard();
     expect(within(screen.getByLabelText(/^Бар/)).getByTestId('zorvan-bar-dots')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Platform,
@@ -18,7 +18,7 @@ import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { barIndex, barLabel, offIndex, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
 import type { ZorvanBoardStyle } from './board-style';
-import { _Checker } from './checker';
+import { _Checker, type CheckerProps } from './checker';
 
 export { barIndex, offIndex } from './board-layout';
 
@@ -200,22 +200,18 @@ const _Point = memo(function Point({
       placement={{ position: 'absolute', left: x, top: y, width, height }}
     >
       {(selected || target) && <View style={styles.lit} />}
-      <View style={[styles.tagRow, { [edge]: 1 }]}>
-        <View style={[styles.tag, { backgroundColor: css(night ? 0xff302636 : 0xfffbe8c9) }]}>
-          <Text allowFontScaling={false} style={[styles.tagText, { color: css(night ? 0xfffdf0e3 : 0xff5a392e) }]}>
-            {index + 1}
-          </Text>
-        </View>
-      </View>
+      <PointTag index={index} top={top} night={night} />
       {checkers.map((checker, k) => (
-        <_Checker
+        <PointChecker
           key={k}
           diameter={diameter}
           light={count > 0}
           style={style}
           highlighted={checker.highlighted}
           count={checker.count}
-          placement={{ position: 'absolute', left, [edge]: checker.offset }}
+          left={left}
+          top={top}
+          offset={checker.offset}
         />
       ))}
       {target && (
@@ -242,6 +238,33 @@ const _Point = memo(function Point({
       )}
     </_BoardTarget>
   );
+});
+
+/** The point's number (index + 1) in a small tag at its outer edge; it never changes with the position. */
+const PointTag = memo(function PointTag({ index, top, night }: { index: number; top: boolean; night: boolean }) {
+  return (
+    <View style={[styles.tagRow, top ? styles.tagTop : styles.tagBottom]}>
+      <View style={[styles.tag, { backgroundColor: css(night ? 0xff302636 : 0xfffbe8c9) }]}>
+        <Text allowFontScaling={false} style={[styles.tagText, { color: css(night ? 0xfffdf0e3 : 0xff5a392e) }]}>
+          {index + 1}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/** A checker of a point, placed from plain numbers so that an unchanged one is not rebuilt. */
+const PointChecker = memo(function PointChecker({
+  left,
+  top,
+  offset,
+  ...checker
+}: Omit<CheckerProps, 'placement'> & { left: number; top: boolean; offset: number }) {
+  const placement = useMemo<ViewStyle>(
+    () => (top ? { position: 'absolute', left, top: offset } : { position: 'absolute', left, bottom: offset }),
+    [left, top, offset],
+  );
+  return <_Checker {...checker} placement={placement} />;
 });
 
 interface BarColumnProps {
@@ -401,6 +424,8 @@ const styles = StyleSheet.create({
     borderRadius: 5,
   },
   tagRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  tagTop: { top: 1 },
+  tagBottom: { bottom: 1 },
   tag: { minWidth: 13, height: 11, paddingHorizontal: 2, borderRadius: 4, justifyContent: 'center' },
   tagText: { fontSize: 8, lineHeight: 11, fontWeight: '900', textAlign: 'center', includeFontPadding: false },
   targetDot: {

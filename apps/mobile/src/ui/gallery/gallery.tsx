@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ZorvanVariant } from '@zorvan/engine';
-import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { _BoardSample } from '../../game/board/board-sample';
 import { ZorvanBoardStyle } from '../../game/board/board-style';
@@ -19,7 +19,7 @@ import { _Rule, PlayHero, RouteTile, RulePicker, SectionHeading } from '../hero'
 import { zorvanTheme, type ZorvanTextTheme } from '../theme';
 
 const theme = zorvanTheme();
-const longStart = Array.from({ length: 24 }, (_, i) => (i === 23 ? 15 : i === 11 ? -15 : 0));
+const longStart: number[] = Array.from({ length: 24 }, (_, i) => (i === 23 ? 15 : i === 11 ? -15 : 0));
 const shortStart = Array.from({ length: 24 }, (_, i) => {
   const light: Record<number, number> = { 23: 2, 12: 5, 7: 3, 5: 5 };
   return (light[i] ?? 0) - (light[23 - i] ?? 0);
@@ -236,6 +236,82 @@ function BoardSection() {
         </View>
       </Item>
     </Section>
+  );
+}
+
+/** Light's moves of a fixed game from the long start (from, to); the timing board plays them in turn. */
+const timingMoves: [number, number][] = [
+  [23, 19],
+  [23, 18],
+  [19, 15],
+  [23, 20],
+  [18, 12],
+  [20, 16],
+  [23, 17],
+  [15, 10],
+  [17, 13],
+  [16, 9],
+];
+
+/** The board after `played` moves, starting afresh after the last one. */
+function timingPoints(played: number): number[] {
+  const points = [...longStart];
+  for (let i = 0; i < played % timingMoves.length; i++) {
+    const [from, to] = timingMoves[i] ?? [23, 19];
+    points[from] = (points[from] ?? 0) - 1;
+    points[to] = (points[to] ?? 0) + 1;
+  }
+  return points;
+}
+
+/**
+ * Times the board's rebuilds as a player causes them: a tap picks a checker (targets appear), the next plays it
+ * (the position changes, the ring starts). Each rebuild is measured from the tap to the end of its commit, as the
+ * performance measures "zorvan-board-select" and "zorvan-board-move".
+ */
+function BoardTiming() {
+  const [step, setStep] = useState(0);
+  const started = useRef<{ at: number; name: string } | null>(null);
+  useLayoutEffect(() => {
+    const begun = started.current;
+    if (begun === null || typeof performance.measure !== 'function') return;
+    performance.measure(begun.name, { start: begun.at, end: performance.now() });
+    started.current = null;
+  }, [step]);
+  const played = Math.floor(step / 2);
+  const picking = step % 2 === 1;
+  const points = timingPoints(played);
+  const [from, to] = timingMoves[played % timingMoves.length] ?? [23, 19];
+  const sources = new Set(points.flatMap((n, i) => (n > 0 ? [i] : [])));
+  const last = played % timingMoves.length === 0 ? null : (timingMoves[(played % timingMoves.length) - 1]?.[1] ?? null);
+  return (
+    <View style={styles.item} testID="gallery-board-timing">
+      <ZorvanBoard
+        points={points}
+        bar={[0, 0]}
+        off={[0, 0]}
+        selected={picking ? from : null}
+        sources={sources}
+        targets={picking ? new Set([to, to - 1]) : noSet}
+        onTap={ignore}
+        style={ZorvanBoardStyle.classic}
+        flipped={false}
+        arrivalPoint={last}
+        arrivalTick={played}
+      />
+      {/* A plain button, so that only the board is rebuilt by the step being timed. */}
+      <Pressable
+        role="button"
+        testID="gallery-timing-step"
+        style={styles.timingButton}
+        onPress={() => {
+          started.current = { at: performance.now(), name: picking ? 'zorvan-board-move' : 'zorvan-board-select' };
+          setStep(step + 1);
+        }}
+      >
+        <Text style={styles.panelText}>{picking ? `Сходить ${from + 1} → ${to + 1}` : 'Выбрать шашку'}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -500,6 +576,12 @@ export function ZorvanGallery() {
       <BackdropSection />
       <ArtSection />
       <HeroSection />
+      <Section id="timing" title="Замер перерисовки доски">
+        <Caption>
+          Нажатия по очереди выбирают шашку и делают ход; время от нажатия до готовой доски — в performance.measure.
+        </Caption>
+        <BoardTiming />
+      </Section>
     </ScrollView>
   );
 }
@@ -526,4 +608,11 @@ const styles = StyleSheet.create({
   backdrop: { height: 220, borderRadius: 14, overflow: 'hidden' },
   backdropText: { margin: 14, fontSize: 18, fontWeight: '700', color: css(0xfff4e9d8) },
   art: { width: 84, alignItems: 'center', gap: 2 },
+  timingButton: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    backgroundColor: css(0xffe5e4df),
+  },
 });

@@ -1,0 +1,91 @@
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
+import { artifactsDir, pixelsOf, startStack, type Stack } from '../src/harness';
+
+let stack: Stack;
+let page: Page;
+
+const sections = ['theme', 'board', 'dice', 'players', 'panels', 'buttons', 'backdrops', 'art', 'hero'];
+
+const shot = (name: string) => path.join(artifactsDir, `gallery-${name}.png`);
+
+/** Two animation frames: CanvasKit rasters and the browser paints on the frame after a change. */
+const settle = () =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
+  );
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = await stack.newPage();
+  await page.goto(`${stack.baseUrl}/gallery`);
+  await page.getByText('Галерея Зорвана').waitFor({ timeout: 60_000 });
+  // Icons come from a web font; the pictures raster once their views have a size.
+  await page.evaluate(() => document.fonts.ready.then(() => true));
+  await settle();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+describe('the component gallery', () => {
+  test('every section is shown and photographed', async () => {
+    for (const section of sections) {
+      const element = page.getByTestId(`gallery-${section}`);
+      await element.scrollIntoViewIfNeeded();
+      await settle();
+      await element.screenshot({ path: shot(section) });
+    }
+    expect(await page.getByLabel('Доска для нард').count()).toBeGreaterThanOrEqual(6);
+    expect(stack.pageErrors).toEqual([]);
+  });
+
+  test('the painted board shows the style colours where the view puts indices 12, 13 and 10', async () => {
+    const board = page.getByTestId('gallery-board-classic');
+    await board.scrollIntoViewIfNeeded();
+    await settle();
+    const box = await board.boundingBox();
+    expect(box).not.toBeNull();
+    const { x, y, width } = box!;
+    const inner = width - 18;
+    const column = inner / 13;
+    const height = inner / 1.08;
+    const pixel = await pixelsOf(page, { x, y, width, height: height + 18 });
+    const near = (actual: number[], expected: number[]) =>
+      expected.every((channel, i) => Math.abs((actual[i] ?? 0) - channel) <= 8);
+    // Top row: index 12 in `point`, index 13 beside it in `altPoint`; below index 13, index 10 in `point`.
+    const point = [0xc8, 0x73, 0x5c];
+    const altPoint = [0xd4, 0xab, 0x7e];
+    expect(near(pixel(9 + column / 2, 9 + 0.3 * height), point)).toBe(true);
+    expect(near(pixel(9 + 1.5 * column, 9 + 0.3 * height), altPoint)).toBe(true);
+    expect(near(pixel(9 + 1.5 * column, 9 + 0.7 * height), point)).toBe(true);
+  });
+
+  test('a panel held down shows its pressed face', async () => {
+    const panel = page.getByRole('button', { name: /^Нажмите: / });
+    await panel.scrollIntoViewIfNeeded();
+    const box = await panel.boundingBox();
+    expect(box).not.toBeNull();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(250);
+    await page.getByTestId('gallery-panels').screenshot({ path: shot('panel-pressed') });
+    await page.mouse.up();
+    await expect.poll(() => panel.textContent()).toBe('Нажмите: 1');
+  });
+
+  test('the live board takes a pick and a move, and is photographed mid-game', async () => {
+    const live = page.getByTestId('gallery-live-board');
+    await live.scrollIntoViewIfNeeded();
+    await live.getByRole('button', { name: 'Пункт 13. Светлых шашек: 5' }).click();
+    await expect.poll(() => live.getByRole('button', { name: /Выбран$/ }).count()).toBe(1);
+    await live.getByRole('button', { name: 'Пункт 10. Можно сходить сюда' }).click();
+    await expect.poll(() => live.getByLabel('Пункт 13. Светлых шашек: 4').count()).toBe(1);
+    await settle();
+    await live.screenshot({ path: shot('live-board') });
+  });
+});
