@@ -34,12 +34,15 @@ afterAll(async () => {
 
 describe('the component gallery', () => {
   test('every section is shown and photographed', async () => {
+    // The gallery scrolls inside its own view, so a section is photographed whole only when it fits the window.
+    await page.setViewportSize({ width: 412, height: 4000 });
     for (const section of sections) {
       const element = page.getByTestId(`gallery-${section}`);
       await element.scrollIntoViewIfNeeded();
       await settle();
       await element.screenshot({ path: shot(section) });
     }
+    await page.setViewportSize({ width: 412, height: 915 });
     expect(await page.getByLabel('Доска для нард').count()).toBeGreaterThanOrEqual(6);
     expect(stack.pageErrors).toEqual([]);
   });
