@@ -8,6 +8,8 @@ import { API_BASE_PATH } from '@zorvan/protocol';
 import { systemClock, type Clock } from './clock.js';
 import type { Api, ServiceContext } from './context.js';
 import type { DatabaseHandle } from './db/database.js';
+import { registerGame } from './game/routes.js';
+import type { GameSettings } from './game/settings.js';
 import { errors, sendError } from './http/errors.js';
 import { registerHealth } from './http/health.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
@@ -30,6 +32,8 @@ export interface AppDeps {
   readonly random?: RandomSource;
   /** Log level and destination; or a ready logger. */
   readonly log?: LogOptions | Logger;
+  /** Online-play settings over those of the environment. */
+  readonly game?: Partial<GameSettings>;
   /** Access-token signing key; by default the setting or the key file in the data folder. */
   readonly jwtSecret?: Buffer;
   /** Replaces some of the default rate limits (tests use small ones). */
@@ -153,6 +157,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   await app.register(
     async (api) => {
       await registerHealth(api, context);
+      await registerGame(api, context, deps.game);
       await api.register(async (auth) => {
         // Answers that carry tokens or codes must not be kept by any cache on the way.
         auth.addHook('onSend', async (_request, reply) => {

@@ -3,3 +3,4 @@ export * from './auth';
 export * from './account';
 export * from './ads';
 export * from './support';
+export * from './game';

@@ -1,0 +1,439 @@
+/**
+ * Load benchmark of online play: real server processes on 127.0.0.1, real clients that register,
+ * open matches and play them to the end with rolls and moves from `legalMoves`.
+ *
+ *   npm run bench -w @zorvan/server                  embedded database (PGlite)
+ *   DATABASE_URL=postgres://… npm run bench -w …     also PostgreSQL: one instance, then two on one database
+ *
+ * BENCH_SECONDS (default 10) bounds each measured phase; BENCH_MAX_ACTIONS (default 200000) bounds its
+ * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PLAYERS (default 100000) sizes the rating
+ * table. Figures go to stdout; nothing is asserted.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { SeededRandom } from '@zorvan/engine';
+import type { AuthSession, OnlineMatch } from '@zorvan/protocol';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
+const WARMUP_MS = 2000;
+const MAX_ACTIONS = Number(process.env.BENCH_MAX_ACTIONS ?? 200_000);
+const LEADERBOARD_PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
+const LEADERBOARD_REQUESTS = 2000;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+
+interface Server {
+  readonly child: ChildProcess;
+  readonly port: number;
+  readonly exited: Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  // BENCH_NODE_ARGS passes flags to the server processes, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ZORVAN_LOG_LEVEL: 'warn',
+      ZORVAN_RATE_LIMITS: 'false',
+      ZORVAN_MAX_IN_FLIGHT: '1024',
+      ZORVAN_DB_QUEUE_LIMIT: '1024',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (found) resolve(Number(found[1]));
+    });
+    void exited.then(() => reject(new Error('the server exited before listening')));
+  });
+  return { child, port, exited };
+}
+
+async function stopServer(server: Server): Promise<void> {
+  server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+interface Reply<T> {
+  readonly status: number;
+  readonly body: T;
+}
+
+function request<T>(
+  port: number,
+  method: 'GET' | 'POST',
+  pathname: string,
+  token?: string,
+  body?: unknown,
+): Promise<Reply<T>> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `/zorvan/api${pathname}`,
+        agent,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(payload === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: (text === '' ? undefined : JSON.parse(text)) as T });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (payload !== undefined) req.write(payload);
+    req.end();
+  });
+}
+
+async function registerPlayers(port: number, count: number, label: string): Promise<AuthSession[]> {
+  const sessions: AuthSession[] = [];
+  // argon2 runs on the server's thread pool; a few at a time is as fast as it gets.
+  for (let i = 0; i < count; i += 8) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(8, count - i) }, (_, j) =>
+        request<AuthSession>(port, 'POST', '/auth/register', undefined, {
+          email: `bench.${label}.${i + j}@example.ru`,
+          password: 'бенчмарк-пароль',
+          name: `Бенч ${label} ${i + j}`,
+        }),
+      ),
+    );
+    for (const reply of batch) {
+      if (reply.status !== 200) throw new Error(`registration refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+      sessions.push(reply.body);
+    }
+  }
+  return sessions;
+}
+
+class Recorder {
+  readonly latencies: number[] = [];
+  actions = 0;
+  errors = 0;
+  finishedMatches = 0;
+  measuring = false;
+
+  record(ms: number, ok: boolean): void {
+    if (!this.measuring) return;
+    this.latencies.push(ms);
+    this.actions++;
+    if (!ok) this.errors++;
+  }
+}
+
+/** One pair of players: opens friend matches and plays them to the end, again and again, until told to stop. */
+async function playPair(
+  ports: [number, number],
+  pair: [AuthSession, AuthSession],
+  variant: 'short' | 'long',
+  recorder: Recorder,
+  stop: { now: boolean },
+  seed: number,
+): Promise<void> {
+  const random = new SeededRandom(seed);
+  const timed = async <T>(port: number, pathname: string, token: string, body: unknown): Promise<Reply<T>> => {
+    const started = performance.now();
+    const reply = await request<T>(port, 'POST', pathname, token, body);
+    recorder.record(performance.now() - started, reply.status === 200);
+    return reply;
+  };
+  while (!stop.now) {
+    const invited = await timed<{ match: OnlineMatch }>(ports[0], '/game/invite', pair[0].accessToken, { variant });
+    if (invited.status !== 200) continue;
+    const joined = await timed<{ match: OnlineMatch }>(ports[1], '/game/join', pair[1].accessToken, {
+      code: invited.body.match.code,
+    });
+    if (joined.status !== 200) continue;
+    let match = joined.body.match;
+    // Who plays which side, and through which instance it talks.
+    const bySide = match.you === 0 ? [1, 0] : [0, 1];
+    while (match.status === 'playing' && !stop.now) {
+      const player = bySide[match.position!.turn]!;
+      const reference = { id: match.id, version: match.version };
+      const moves = match.legalMoves;
+      const reply =
+        match.position!.dice.length === 0
+          ? await timed<{ match: OnlineMatch }>(ports[player]!, '/game/roll', pair[player]!.accessToken, reference)
+          : await timed<{ match: OnlineMatch }>(ports[player]!, '/game/move', pair[player]!.accessToken, {
+              ...reference,
+              ...moves[random.nextInt(moves.length)]!,
+            });
+      if (reply.status === 200) {
+        match = reply.body.match;
+      } else {
+        const seen = await request<{ match: OnlineMatch | null }>(
+          ports[player]!,
+          'GET',
+          '/game/current',
+          pair[player]!.accessToken,
+        );
+        if (seen.body?.match == null) break;
+        match = seen.body.match;
+      }
+      if (recorder.actions >= MAX_ACTIONS) stop.now = true;
+    }
+    if (match.status === 'finished') recorder.finishedMatches++;
+    else {
+      // Time is up: leave nothing running behind.
+      await request(ports[0], 'POST', '/game/resign', pair[0].accessToken, { id: match.id, version: match.version });
+    }
+  }
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+interface Figures {
+  readonly actionsPerSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+  readonly errors: number;
+  readonly actions: number;
+  readonly finished: number;
+}
+
+async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthSession[]): Promise<Figures> {
+  const recorder = new Recorder();
+  const stop = { now: false };
+  const players = portsByMatch.map((ports, i) =>
+    playPair(ports, [sessions[2 * i]!, sessions[2 * i + 1]!], i % 2 === 0 ? 'short' : 'long', recorder, stop, 1000 + i),
+  );
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+  recorder.measuring = true;
+  const started = performance.now();
+  while (!stop.now && performance.now() - started < PHASE_MS) await new Promise((resolve) => setTimeout(resolve, 50));
+  recorder.measuring = false;
+  const seconds = (performance.now() - started) / 1000;
+  stop.now = true;
+  await Promise.all(players);
+  const sorted = [...recorder.latencies].sort((a, b) => a - b);
+  return {
+    actionsPerSecond: recorder.actions / seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1) ?? NaN,
+    errors: recorder.errors,
+    actions: recorder.actions,
+    finished: recorder.finishedMatches,
+  };
+}
+
+function show(label: string, f: Figures): void {
+  console.log(
+    `${label}: ${f.actionsPerSecond.toFixed(0)} actions/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ` +
+      `max ${f.max.toFixed(1)} ms, errors ${f.errors} of ${f.actions}, matches finished ${f.finished}`,
+  );
+}
+
+/** Fills the rating table of short nardy with rated players, straight into the database. */
+async function seedLeaderboard(location: { databaseUrl?: string; pgliteDir?: string }): Promise<void> {
+  const handle = await openDatabase({ ...location, poolSize: 2 });
+  try {
+    await migrateToLatest(handle.db, handle.store);
+    const now = new Date();
+    const random = new SeededRandom(42);
+    const batch = 5000;
+    for (let start = 0; start < LEADERBOARD_PLAYERS; start += batch) {
+      const ids = Array.from({ length: batch }, () => crypto.randomUUID());
+      await handle.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('users')
+          .values(
+            ids.map((id, i) => ({ id, name: `Игрок ${start + i}`, email: null, password_hash: null, created_at: now })),
+          )
+          .execute();
+        await sql`insert into game_ratings (user_id, variant, rating, deviation, volatility, played, wins, updated_at)
+          select id, 'short', rating, 80, 0.06, 20, 10, ${now}
+          from unnest(${ids}::uuid[], ${ids.map(() => 1000 + random.nextDouble() * 1200)}::float8[]) as t(id, rating)`.execute(
+          trx,
+        );
+      });
+    }
+    await sql`analyze`.execute(handle.db);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function leaderboardFigures(port: number, viewer: AuthSession): Promise<Figures> {
+  // The viewer sits in the middle of the table, so its rank is counted over half of it.
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const deadline = started + PHASE_MS;
+  const worker = async (): Promise<void> => {
+    while (latencies.length < LEADERBOARD_REQUESTS && performance.now() < deadline) {
+      const t = performance.now();
+      const reply = await request(port, 'GET', '/game/leaderboard?variant=short', viewer.accessToken);
+      latencies.push(performance.now() - t);
+      if (reply.status !== 200) errors++;
+    }
+  };
+  await Promise.all(Array.from({ length: 4 }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  const sorted = latencies.sort((a, b) => a - b);
+  return {
+    actionsPerSecond: latencies.length / seconds,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1) ?? NaN,
+    errors,
+    actions: latencies.length,
+    finished: 0,
+  };
+}
+
+async function rateViewer(location: { databaseUrl?: string; pgliteDir?: string }, viewer: AuthSession): Promise<void> {
+  const handle = await openDatabase({ ...location, poolSize: 1 });
+  try {
+    await sql`insert into game_ratings (user_id, variant, rating, deviation, volatility, played, wins, updated_at)
+      values (${viewer.user.id}, 'short', 1600, 80, 0.06, 20, 10, now())`.execute(handle.db);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function benchPGlite(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
+  try {
+    const location = { pgliteDir: path.join(dataDir, 'pglite') };
+    await seedLeaderboard(location);
+    const server = await startServer({
+      DATABASE_URL: '',
+      ZORVAN_DATA_DIR: dataDir,
+      ZORVAN_WEB_DIR: path.join(dataDir, 'none'),
+    });
+    try {
+      const sessions = await registerPlayers(server.port, 20, 'pglite');
+      show(
+        'PGlite, 10 concurrent matches',
+        await runMatches(
+          Array.from({ length: 10 }, () => [server.port, server.port]),
+          sessions,
+        ),
+      );
+      // The viewer's rating goes in through the server's own data folder, so it must be stopped first.
+      await stopServer(server);
+      await rateViewer(location, sessions[0]!);
+      const again = await startServer({
+        DATABASE_URL: '',
+        ZORVAN_DATA_DIR: dataDir,
+        ZORVAN_WEB_DIR: path.join(dataDir, 'none'),
+      });
+      try {
+        show(
+          `PGlite, leaderboard of ${LEADERBOARD_PLAYERS} players`,
+          await leaderboardFigures(again.port, sessions[0]!),
+        );
+      } finally {
+        await stopServer(again);
+      }
+    } finally {
+      if (server.child.exitCode === null) await stopServer(server);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function benchPostgres(adminUrl: string): Promise<void> {
+  const name = `zorvan_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
+  const env = { DATABASE_URL: databaseUrl, ZORVAN_DATA_DIR: dataDir, ZORVAN_WEB_DIR: path.join(dataDir, 'none') };
+  try {
+    await seedLeaderboard({ databaseUrl });
+    const first = await startServer(env);
+    // Both instances must sign tokens with one key: the first wrote it into the shared data folder.
+    const second = await startServer(env);
+    try {
+      const sessions = await registerPlayers(first.port, 200, 'pg');
+      const one = await runMatches(
+        Array.from({ length: 50 }, () => [first.port, first.port]),
+        sessions,
+      );
+      show('PostgreSQL, one instance, 50 concurrent matches', one);
+
+      await rateViewer({ databaseUrl }, sessions[0]!);
+      show(
+        `PostgreSQL, leaderboard of ${LEADERBOARD_PLAYERS} players`,
+        await leaderboardFigures(first.port, sessions[0]!),
+      );
+
+      // The two players of each match talk to different instances.
+      const two = await runMatches(
+        Array.from({ length: 100 }, () => [first.port, second.port]),
+        sessions,
+      );
+      show('PostgreSQL, two instances, 100 concurrent matches', two);
+      console.log(
+        `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
+          `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
+      );
+    } finally {
+      await Promise.all([stopServer(first), stopServer(second)]);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    const dropper = new pg.Client({ connectionString: adminUrl });
+    await dropper.connect();
+    await dropper.query(`drop database if exists ${name} with (force)`);
+    await dropper.end();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Zorvan server benchmark: ${PHASE_MS / 1000} s per phase after ${WARMUP_MS / 1000} s warm-up, ${os.cpus().length} CPUs`,
+  );
+  const only = process.env.BENCH_ONLY;
+  if (only !== 'postgres') await benchPGlite();
+  const adminUrl = process.env.DATABASE_URL?.trim();
+  if (adminUrl && only !== 'pglite') await benchPostgres(adminUrl);
+  else console.log('PostgreSQL: skipped (set DATABASE_URL to include it)');
+  agent.destroy();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

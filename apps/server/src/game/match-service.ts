@@ -1,0 +1,393 @@
+import { move as moveRecord, type Side, type ZorvanPosition } from '@zorvan/engine';
+import { ZorvanVariant } from '@zorvan/engine';
+import type { FinishReason, MatchReference, MoveRecord, OnlineMatch, VariantName } from '@zorvan/protocol';
+import type { Clock } from '../clock.js';
+import type { RandomSource } from '../random.js';
+import { RecordingDice } from './dice.js';
+import { gameErrors } from './errors.js';
+import { newFriendCode } from './friend-code.js';
+import { applyRatedResult } from './ratings.js';
+import {
+  deleteMatch,
+  findOpenByCode,
+  forgetPlayer,
+  insertWaiting,
+  lastFinishedOf,
+  lockMatch,
+  lockOverdue,
+  lockQueue,
+  nameOf,
+  oldestInQueue,
+  openMatchOf,
+  readMatch,
+  releaseSeats,
+  saveAction,
+  seatOf,
+  takeSeat,
+  type GameDb,
+  type GameTx,
+  type MatchChange,
+  type MatchRow,
+} from './repository.js';
+import { findLegalMove, openMatch, playMove, rollDice, type GameEvent, type Step } from './rules.js';
+import type { GameSettings } from './settings.js';
+import { snapshot, storedPosition } from './snapshot.js';
+
+export interface MatchServiceDeps {
+  readonly db: GameDb;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly settings: GameSettings;
+}
+
+/** A match after an action, with the position already rebuilt for it. */
+interface Played {
+  readonly row: MatchRow;
+  readonly position: ZorvanPosition | null;
+}
+
+/** Matches finished by one sweep transaction at most; a larger backlog takes several. */
+const SWEEP_BATCH = 50;
+
+function sideOf(row: MatchRow, userId: string): Side | undefined {
+  if (row.player0_id === userId) return 0;
+  if (row.player1_id === userId) return 1;
+  return undefined;
+}
+
+function isOverdue(row: MatchRow, now: Date): boolean {
+  return row.status === 'playing' && row.deadline !== null && now.getTime() > row.deadline.getTime();
+}
+
+function applyChange(row: MatchRow, change: MatchChange): MatchRow {
+  return { ...row, ...change };
+}
+
+/**
+ * Ends a running match. The seats are freed at once, so both players may start another match while
+ * this one is still shown to them as finished.
+ */
+async function finishMatch(
+  trx: GameTx,
+  row: MatchRow,
+  position: ZorvanPosition,
+  finish: { winner: Side; reason: FinishReason | null; now: Date; events?: readonly GameEvent[]; rateLoser?: boolean },
+): Promise<Played> {
+  const change: MatchChange = {
+    status: 'finished',
+    version: row.version + 1,
+    position: position.toJSON(),
+    deadline: null,
+    winner: finish.winner,
+    reason: finish.reason,
+    finished_at: finish.now,
+  };
+  const events: GameEvent[] = [
+    ...(finish.events ?? []),
+    { kind: 'finish', side: null, data: { winner: finish.winner, reason: finish.reason } },
+  ];
+  await saveAction(trx, row, change, events, [], finish.now);
+  await releaseSeats(trx, row.id);
+  if (row.rated) {
+    const winnerId = finish.winner === 0 ? row.player0_id : row.player1_id;
+    const loserId = finish.winner === 0 ? row.player1_id : row.player0_id;
+    await applyRatedResult(trx, row.variant, winnerId, loserId, {
+      now: finish.now,
+      rate: { winner: true, loser: finish.rateLoser ?? true },
+    });
+  }
+  return { row: applyChange(row, change), position };
+}
+
+/** The side to move missed its deadline and loses. */
+function finishByTimeout(trx: GameTx, row: MatchRow, now: Date): Promise<Played> {
+  const position = storedPosition(row)!;
+  return finishMatch(trx, row, position, { winner: position.turn === 0 ? 1 : 0, reason: 'timeout', now });
+}
+
+/**
+ * Finishes the open match of a user whose account is being deleted, inside the deletion's own
+ * transaction: a waiting match disappears, a running one is won by the other side ("opponent-left";
+ * it counts for the winner's rating when the match is rated).
+ */
+export async function onAccountDeleted(trx: GameTx, userId: string, now: Date): Promise<void> {
+  const matchId = await seatOf(trx, userId);
+  const row = matchId === undefined ? undefined : await lockMatch(trx, matchId);
+  if (row?.status === 'waiting') {
+    await deleteMatch(trx, row.id);
+  } else if (row?.status === 'playing') {
+    const side = sideOf(row, userId)!;
+    await finishMatch(trx, row, storedPosition(row)!, {
+      winner: side === 0 ? 1 : 0,
+      reason: 'opponent-left',
+      now,
+      rateLoser: false,
+    });
+  }
+  await forgetPlayer(trx, userId);
+}
+
+/**
+ * What an action does once its checks pass: a step that keeps the match running, or work that
+ * needs the row lock (it is given the row as locked, at the version the plan was made on).
+ */
+type Plan =
+  { readonly advance: Step } | { readonly locked: (trx: GameTx, row: MatchRow, now: Date) => Promise<Played | null> };
+
+/** Online matches: every action is one transaction that holds the match row's lock. */
+export class MatchService {
+  readonly #db: GameDb;
+  readonly #clock: Clock;
+  readonly #random: RandomSource;
+  readonly #settings: GameSettings;
+
+  constructor(deps: MatchServiceDeps) {
+    this.#db = deps.db;
+    this.#clock = deps.clock;
+    this.#random = deps.random;
+    this.#settings = deps.settings;
+  }
+
+  /** The user's waiting or playing match, else the one that finished last, for a while. */
+  async current(userId: string): Promise<OnlineMatch | null> {
+    const now = this.#clock.now();
+    const open = await openMatchOf(this.#db, userId);
+    if (open !== undefined) {
+      if (!isOverdue(open, now)) return snapshot(open, userId);
+      const expired = await this.#expire(open.id, now);
+      return expired === undefined ? null : snapshot(expired.row, userId, expired.position);
+    }
+    const since = new Date(now.getTime() - this.#settings.finishedShownMs);
+    const last = await lastFinishedOf(this.#db, userId, since);
+    return last === undefined ? null : snapshot(last, userId);
+  }
+
+  /** Pairs the user with the longest-waiting player of the variant, or queues the user. */
+  async find(userId: string, variant: VariantName): Promise<OnlineMatch> {
+    const played = await this.#db.transaction().execute(async (trx) => {
+      await lockQueue(trx, variant);
+      if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
+      const now = this.#clock.now();
+      const waiting = await oldestInQueue(trx, variant);
+      if (waiting !== undefined) {
+        if (!(await takeSeat(trx, userId, waiting.id))) throw gameErrors.hasMatch();
+        return this.#start(trx, waiting, userId, now);
+      }
+      return this.#queue(trx, userId, variant, null, now);
+    });
+    return snapshot(played.row, userId, played.position);
+  }
+
+  /** A waiting, unrated match that a friend joins with its code. */
+  async invite(userId: string, variant: VariantName): Promise<OnlineMatch> {
+    const played = await this.#db.transaction().execute(async (trx) => {
+      if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
+      return this.#queue(trx, userId, variant, () => newFriendCode(this.#random), this.#clock.now());
+    });
+    return snapshot(played.row, userId, played.position);
+  }
+
+  async join(userId: string, code: string): Promise<OnlineMatch> {
+    const played = await this.#db.transaction().execute(async (trx) => {
+      const row = await findOpenByCode(trx, code);
+      if (row !== undefined && row.status === 'waiting' && row.player0_id === userId) throw gameErrors.ownCode();
+      if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
+      if (row === undefined || row.status !== 'waiting') throw gameErrors.codeNotFound();
+      if (!(await takeSeat(trx, userId, row.id))) throw gameErrors.hasMatch();
+      return this.#start(trx, row, userId, this.#clock.now());
+    });
+    return snapshot(played.row, userId, played.position);
+  }
+
+  /** Cancels a waiting match; a running one can only be resigned. */
+  async leave(userId: string, reference: MatchReference): Promise<null> {
+    await this.#act(userId, reference, (row) => {
+      if (row.status === 'playing') throw gameErrors.started();
+      if (row.status === 'finished') throw gameErrors.finished();
+      return {
+        locked: async (trx, locked) => {
+          await deleteMatch(trx, locked.id);
+          return null;
+        },
+      };
+    });
+    return null;
+  }
+
+  async roll(userId: string, reference: MatchReference): Promise<OnlineMatch> {
+    return this.#turn(userId, reference, (position) => {
+      if (position.dice.length > 0) throw gameErrors.alreadyRolled();
+      return { advance: rollDice(position, new RecordingDice(this.#random)) };
+    });
+  }
+
+  /** Plays one single-die step; it must be one of the listed legal moves. */
+  async move(userId: string, reference: MatchReference, step: MoveRecord): Promise<OnlineMatch> {
+    return this.#turn(userId, reference, (position) => {
+      if (position.dice.length === 0) throw gameErrors.rollFirst();
+      const legal = findLegalMove(position, moveRecord(step.die, step.from, step.to));
+      if (legal === undefined) throw gameErrors.illegalMove();
+      const played = playMove(position, legal);
+      const winner = played.position.winner;
+      if (winner === null) return { advance: played };
+      return {
+        locked: (trx, row, now) =>
+          finishMatch(trx, row, played.position, { winner, reason: null, now, events: played.events }),
+      };
+    });
+  }
+
+  async resign(userId: string, reference: MatchReference): Promise<OnlineMatch> {
+    const played = await this.#act(userId, reference, (row, side) => {
+      this.#requirePlaying(row);
+      return {
+        locked: (trx, locked, now) =>
+          finishMatch(trx, locked, storedPosition(locked)!, { winner: side === 0 ? 1 : 0, reason: 'resigned', now }),
+      };
+    });
+    return snapshot(played!.row, userId, played!.position);
+  }
+
+  /**
+   * Finishes every running match whose deadline has passed. Rows that another transaction holds
+   * (an action, another instance's sweep) are skipped: whoever holds one settles it.
+   */
+  async sweep(): Promise<number> {
+    const now = this.#clock.now();
+    let finished = 0;
+    for (;;) {
+      const count = await this.#db.transaction().execute(async (trx) => {
+        const overdue = await lockOverdue(trx, now, SWEEP_BATCH);
+        for (const row of overdue) await finishByTimeout(trx, row, now);
+        return overdue.length;
+      });
+      finished += count;
+      if (count < SWEEP_BATCH) return finished;
+    }
+  }
+
+  async #expire(id: string, now: Date): Promise<Played | undefined> {
+    return this.#db.transaction().execute(async (trx) => {
+      const row = await lockMatch(trx, id);
+      if (row === undefined) return undefined;
+      if (isOverdue(row, now)) return finishByTimeout(trx, row, now);
+      return { row, position: storedPosition(row) };
+    });
+  }
+
+  /**
+   * Runs one action on the referenced match. A step that keeps the match running is written by one
+   * conditional update of the row (see `saveAction`); an action that ends or removes the match runs
+   * in a transaction holding the row lock, because it also frees seats and moves ratings. A deadline
+   * that has passed is enforced first and stays enforced although the action is then refused.
+   */
+  async #act(
+    userId: string,
+    reference: MatchReference,
+    plan: (row: MatchRow, side: Side, now: Date) => Plan,
+  ): Promise<Played | null> {
+    const row = reference.id === undefined ? undefined : await readMatch(this.#db, reference.id);
+    const side = row === undefined ? undefined : sideOf(row, userId);
+    if (row === undefined || side === undefined) throw gameErrors.stale();
+    const now = this.#clock.now();
+    if (isOverdue(row, now)) {
+      const timedOut = storedPosition(row)!.turn === side;
+      await this.#expire(row.id, now);
+      throw timedOut ? gameErrors.timedOut() : gameErrors.finished();
+    }
+    if (row.version !== reference.version) throw gameErrors.stale();
+    const next = plan(row, side, now);
+    if ('advance' in next) {
+      const change: MatchChange = {
+        status: 'playing',
+        version: row.version + 1,
+        position: next.advance.position.toJSON(),
+        deadline: this.#deadline(now),
+        winner: null,
+        reason: null,
+      };
+      const saved = await saveAction(this.#db, row, change, next.advance.events, next.advance.draws, now);
+      if (!saved) throw gameErrors.stale();
+      return { row: applyChange(row, change), position: next.advance.position };
+    }
+    return this.#db.transaction().execute(async (trx) => {
+      const locked = await lockMatch(trx, row.id);
+      // Another action, a sweep or the deletion of an account got there first.
+      if (locked === undefined || locked.version !== row.version) throw gameErrors.stale();
+      return next.locked(trx, locked, now);
+    });
+  }
+
+  /** An action of the side to move in a running match. */
+  async #turn(
+    userId: string,
+    reference: MatchReference,
+    plan: (position: ZorvanPosition) => Plan,
+  ): Promise<OnlineMatch> {
+    const played = await this.#act(userId, reference, (row, side) => {
+      this.#requirePlaying(row);
+      const position = storedPosition(row)!;
+      if (position.turn !== side) throw gameErrors.notYourTurn();
+      return plan(position);
+    });
+    return snapshot(played!.row, userId, played!.position);
+  }
+
+  #requirePlaying(row: MatchRow): void {
+    if (row.status === 'waiting') throw gameErrors.notStarted();
+    if (row.status === 'finished') throw gameErrors.finished();
+  }
+
+  #deadline(now: Date): Date {
+    return new Date(now.getTime() + this.#settings.moveTimeoutMs);
+  }
+
+  /** A new waiting match with its creator seated; a friend code is drawn again if it is taken. */
+  async #queue(
+    trx: GameTx,
+    userId: string,
+    variant: VariantName,
+    code: (() => string) | null,
+    now: Date,
+  ): Promise<Played> {
+    const creatorName = await nameOf(trx, userId);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const row = await insertWaiting(trx, {
+        id: this.#random.uuid(),
+        variant,
+        rated: code === null,
+        code: code === null ? null : code(),
+        creator: userId,
+        creatorName,
+        now,
+      });
+      if (row === undefined) continue;
+      if (!(await takeSeat(trx, userId, row.id))) throw gameErrors.hasMatch();
+      return { row, position: null };
+    }
+    throw new Error('no free friend code after five draws');
+  }
+
+  /** The second player has arrived: sides are drawn and the opening roll is made at once. */
+  async #start(trx: GameTx, row: MatchRow, joinerId: string, now: Date): Promise<Played> {
+    const creatorId = row.player0_id!;
+    const joinerName = await nameOf(trx, joinerId);
+    const joinerFirst = this.#random.int(0, 2) === 1;
+    const opened = openMatch(ZorvanVariant.fromName(row.variant)!, new RecordingDice(this.#random));
+    const change: MatchChange = {
+      status: 'playing',
+      version: row.version + 1,
+      position: opened.position.toJSON(),
+      deadline: this.#deadline(now),
+      winner: null,
+      reason: null,
+      player0_id: joinerFirst ? joinerId : creatorId,
+      player1_id: joinerFirst ? creatorId : joinerId,
+      name0: joinerFirst ? joinerName : row.name0,
+      name1: joinerFirst ? row.name0 : joinerName,
+      started_at: now,
+    };
+    await saveAction(trx, row, change, opened.events, opened.draws, now);
+    return { row: applyChange(row, change), position: opened.position };
+  }
+}

@@ -1,0 +1,298 @@
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { ZorvanPositionJson } from '@zorvan/engine';
+import type { FinishReason, VariantName } from '@zorvan/protocol';
+import type { Database } from '../db/schema.js';
+import { emptyTally, type DicePair, type DiceTally } from './dice.js';
+import { DICE_SHARDS } from './migrations.js';
+import type { GameEvent } from './rules.js';
+import type { GameMatchTable, GameTables } from './schema.js';
+
+export type GameDatabase = Database & GameTables;
+export type GameDb = Kysely<GameDatabase>;
+export type GameTx = Transaction<GameDatabase>;
+
+export type MatchRow = Selectable<GameMatchTable>;
+
+function selectMatch(db: GameDb) {
+  return db.selectFrom('game_matches as m').selectAll('m');
+}
+
+/** The display name of an account, or null when it no longer exists. */
+export async function nameOf(trx: GameTx, userId: string): Promise<string | null> {
+  const row = await trx.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
+  return row?.name ?? null;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The match as last committed. An id that is no UUID names no match. */
+export async function readMatch(db: GameDb, id: string): Promise<MatchRow | undefined> {
+  if (!UUID.test(id)) return undefined;
+  // Read for every action: SQL text, which costs less to run than the query builder.
+  const { rows } = await sql<MatchRow>`select * from game_matches where id = ${id}`.execute(db);
+  return rows[0];
+}
+
+/** The match, its row locked until the transaction ends. An id that is no UUID names no match. */
+export async function lockMatch(trx: GameTx, id: string): Promise<MatchRow | undefined> {
+  if (!UUID.test(id)) return undefined;
+  return selectMatch(trx).where('m.id', '=', id).forUpdate('m').executeTakeFirst();
+}
+
+/** The user's waiting or playing match. */
+export async function openMatchOf(db: GameDb, userId: string): Promise<MatchRow | undefined> {
+  // Every client polls this; SQL text, like `readMatch`.
+  const { rows } = await sql<MatchRow>`
+    select m.* from game_seats s join game_matches m on m.id = s.match_id where s.user_id = ${userId}
+  `.execute(db);
+  return rows[0];
+}
+
+/** The user's most recent match that finished at `since` or later. */
+export async function lastFinishedOf(db: GameDb, userId: string, since: Date): Promise<MatchRow | undefined> {
+  return selectMatch(db)
+    .where('m.status', '=', 'finished')
+    .where('m.finished_at', '>=', since)
+    .where((eb) => eb.or([eb('m.player0_id', '=', userId), eb('m.player1_id', '=', userId)]))
+    .orderBy('m.finished_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Takes the user's one seat; false when the user already has an open match. */
+export async function takeSeat(trx: GameTx, userId: string, matchId: string): Promise<boolean> {
+  const result = await trx
+    .insertInto('game_seats')
+    .values({ user_id: userId, match_id: matchId })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function releaseSeats(trx: GameTx, matchId: string): Promise<void> {
+  await trx.deleteFrom('game_seats').where('match_id', '=', matchId).execute();
+}
+
+/**
+ * Serialises matchmaking of one variant across transactions and instances: without it, two players
+ * arriving at once could each see an empty queue and both be left waiting.
+ */
+export async function lockQueue(trx: GameTx, variant: VariantName): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${0x5a6f7271}, ${variant === 'short' ? 0 : 1})`.execute(trx);
+}
+
+/** The longest-waiting rated match of the variant, locked; one being left right now is passed over. */
+export async function oldestInQueue(trx: GameTx, variant: VariantName): Promise<MatchRow | undefined> {
+  return selectMatch(trx)
+    .where('m.status', '=', 'waiting')
+    .where('m.rated', '=', true)
+    .where('m.variant', '=', variant)
+    .orderBy('m.created_at')
+    .limit(1)
+    .forUpdate('m')
+    .skipLocked()
+    .executeTakeFirst();
+}
+
+/** A new waiting match; undefined when its friend code is already taken by an open match. */
+export async function insertWaiting(
+  trx: GameTx,
+  values: {
+    id: string;
+    variant: VariantName;
+    rated: boolean;
+    code: string | null;
+    creator: string;
+    creatorName: string | null;
+    now: Date;
+  },
+): Promise<MatchRow | undefined> {
+  const inserted = await trx
+    .insertInto('game_matches')
+    .values({
+      id: values.id,
+      variant: values.variant,
+      status: 'waiting',
+      rated: values.rated,
+      code: values.code,
+      player0_id: values.creator,
+      player1_id: null,
+      name0: values.creatorName,
+      name1: null,
+      position: null,
+      version: 1,
+      deadline: null,
+      winner: null,
+      reason: null,
+      created_at: values.now,
+      started_at: null,
+      finished_at: null,
+    })
+    .onConflict((oc) =>
+      // The predicate names the partial index of open codes, so it must be literal SQL.
+      oc
+        .column('code')
+        .where(sql<boolean>`code is not null and status <> 'finished'`)
+        .doNothing(),
+    )
+    .returningAll()
+    .executeTakeFirst();
+  return inserted;
+}
+
+export async function findOpenByCode(trx: GameTx, code: string): Promise<MatchRow | undefined> {
+  return selectMatch(trx)
+    .where('m.code', '=', code)
+    .where('m.status', '<>', 'finished')
+    .forUpdate('m')
+    .executeTakeFirst();
+}
+
+export async function deleteMatch(trx: GameTx, id: string): Promise<void> {
+  await trx.deleteFrom('game_matches').where('id', '=', id).execute();
+}
+
+/** The fields an action may change. */
+export interface MatchChange {
+  readonly status: 'playing' | 'finished';
+  readonly version: number;
+  readonly position: ZorvanPositionJson;
+  readonly deadline: Date | null;
+  readonly winner: 0 | 1 | null;
+  readonly reason: FinishReason | null;
+  readonly player0_id?: string | null;
+  readonly player1_id?: string | null;
+  readonly name0?: string | null;
+  readonly name1?: string | null;
+  readonly started_at?: Date;
+  readonly finished_at?: Date | null;
+}
+
+/**
+ * Writes one action as one statement: the match row, its history entries and the dice it drew,
+ * provided the row still has the version the action was computed on. The update takes the row
+ * lock and checks the version atomically, so of two actions on one version exactly one is written;
+ * the history and the dice follow the update or nothing happens. False when the version moved on.
+ *
+ * Written as SQL text: this runs for every roll and step, and building it with the query builder
+ * cost more than the database needed to run it.
+ */
+export async function saveAction(
+  db: GameDb,
+  row: MatchRow,
+  change: MatchChange,
+  events: readonly GameEvent[],
+  draws: readonly DicePair[],
+  now: Date,
+): Promise<boolean> {
+  const { position, ...fields } = change;
+  const assignments = Object.entries({ ...fields, position: JSON.stringify(position) }).map(
+    ([column, value]) => sql`${sql.ref(column)} = ${value}`,
+  );
+  const history = JSON.stringify(
+    events.map((event, step) => ({
+      version: change.version,
+      step,
+      at: now.toISOString(),
+      kind: event.kind,
+      side: event.side,
+      data: event.data,
+    })),
+  );
+  const { faces, doubles } = diceCounts(draws);
+  const dice =
+    draws.length === 0
+      ? sql``
+      : sql`, dice as (
+          update game_dice_counts set rolls = rolls + ${draws.length},
+            face1 = face1 + ${faces[0]}, face2 = face2 + ${faces[1]}, face3 = face3 + ${faces[2]},
+            face4 = face4 + ${faces[3]}, face5 = face5 + ${faces[4]}, face6 = face6 + ${faces[5]},
+            doubles = doubles + ${doubles}
+          where variant = ${row.variant} and shard = ${shardOf(row.id, change.version)} and exists (select 1 from saved)
+        )`;
+  const { rows } = await sql<{ id: string }>`
+    with saved as (
+      update game_matches set ${sql.join(assignments)}
+      where id = ${row.id} and version = ${row.version}
+      returning id
+    ), history as (
+      insert into game_events (match_id, version, step, at, kind, side, data)
+      select saved.id, e.version, e.step, e.at, e.kind, e.side, e.data
+      from saved, jsonb_to_recordset(${history}::jsonb)
+        as e(version integer, step smallint, at timestamptz, kind text, side smallint, data jsonb)
+    )${dice}
+    select id from saved
+  `.execute(db);
+  return rows.length === 1;
+}
+
+function shardOf(id: string, version: number): number {
+  return (parseInt(id.slice(0, 8), 16) + version) % DICE_SHARDS;
+}
+
+function diceCounts(draws: readonly DicePair[]): { faces: number[]; doubles: number } {
+  const faces = [0, 0, 0, 0, 0, 0];
+  let doubles = 0;
+  for (const [a, b] of draws) {
+    faces[a - 1]!++;
+    faces[b - 1]!++;
+    if (a === b) doubles++;
+  }
+  return { faces, doubles };
+}
+
+/** Playing matches whose deadline passed before `now`, locked; those another transaction holds are skipped. */
+export async function lockOverdue(trx: GameTx, now: Date, limit: number): Promise<MatchRow[]> {
+  return selectMatch(trx)
+    .where('m.status', '=', 'playing')
+    .where('m.deadline', '<', now)
+    .orderBy('m.deadline')
+    .limit(limit)
+    .forUpdate('m')
+    .skipLocked()
+    .execute();
+}
+
+export async function seatOf(trx: GameTx, userId: string): Promise<string | undefined> {
+  const row = await trx.selectFrom('game_seats').select('match_id').where('user_id', '=', userId).executeTakeFirst();
+  return row?.match_id;
+}
+
+/** The dice totals of each variant, summed over the shards. */
+export async function diceTallies(db: GameDb): Promise<Record<VariantName, DiceTally>> {
+  const rows = await db
+    .selectFrom('game_dice_counts')
+    .select('variant')
+    .select((eb) =>
+      (['rolls', 'face1', 'face2', 'face3', 'face4', 'face5', 'face6', 'doubles'] as const).map((column) =>
+        sql<number>`sum(${eb.ref(column)})::bigint`.as(column),
+      ),
+    )
+    .groupBy('variant')
+    .execute();
+  const tallies: Record<VariantName, DiceTally> = { short: emptyTally(), long: emptyTally() };
+  for (const row of rows) {
+    tallies[row.variant] = {
+      rolls: Number(row.rolls),
+      faces: [row.face1, row.face2, row.face3, row.face4, row.face5, row.face6].map(Number),
+      doubles: Number(row.doubles),
+    };
+  }
+  return tallies;
+}
+
+/** Removes a deleted account's display name from the matches it played; they stay as history. */
+export async function forgetPlayer(trx: GameTx, userId: string): Promise<void> {
+  await trx
+    .updateTable('game_matches')
+    .set({ name0: null })
+    .where('player0_id', '=', userId)
+    .where('status', '=', 'finished')
+    .execute();
+  await trx
+    .updateTable('game_matches')
+    .set({ name1: null })
+    .where('player1_id', '=', userId)
+    .where('status', '=', 'finished')
+    .execute();
+}
