@@ -13,26 +13,27 @@ afterAll(async () => {
 });
 
 describe('the app in Chromium', () => {
-  test('opens with its name and the painted mark', async () => {
+  test('opens on the home shell with its name and the painted logo', async () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await page.getByText('Зорван', { exact: true }).first().waitFor({ timeout: 60_000 });
+    await page.getByText('Выберите партию').waitFor();
 
-    const mark = page.getByLabel('Шашка');
-    await mark.waitFor();
-    const box = await mark.boundingBox();
+    const logo = page.getByTestId('zorvan-art-checker').first();
+    const box = await logo.boundingBox();
     expect(box).not.toBeNull();
     const { x, y, width, height } = box!;
     // CanvasKit paints on the next frame after mounting.
     await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => resolve(true))));
     await stack.screenshot(page, 'app-start');
 
+    // The slate checker of the logo, on the light page.
     const pixel = await pixelsOf(page, { x, y, width, height });
-    const [rimRed, rimGreen, rimBlue] = pixel(width / 2, 2);
-    expect([rimRed, rimGreen, rimBlue]).toEqual([0x8a, 0x5a, 0x2b]);
-    const [faceRed, faceGreen] = pixel(width * 0.3, height / 2);
-    expect(faceRed).toBeGreaterThan(0xd0);
-    expect(faceGreen).toBeGreaterThan(0xc0);
+    const [red, green, blue] = pixel(width * 0.4, height * 0.4);
+    expect(blue).toBeGreaterThan(red);
+    expect(blue).toBeGreaterThan(green);
+    const [cornerRed, cornerGreen, cornerBlue] = pixel(1, 1);
+    expect([cornerRed, cornerGreen, cornerBlue]).toEqual([0xf3, 0xf2, 0xef]);
     expect(stack.pageErrors).toEqual([]);
   });
 

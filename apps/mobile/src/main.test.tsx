@@ -64,7 +64,7 @@ describe('App', () => {
     await act(() => new Promise<void>((resolve) => setImmediate(() => resolve())));
     expect(screen.getByText('Зорван')).toBeTruthy();
     expect(screen.getByText('Выберите партию')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Играть' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Играть', selected: true })).toBeTruthy();
   });
 
   test('the logo beside the name paints a slate checker on a clear ground', async () => {

@@ -56,21 +56,23 @@ export class FakeServices {
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-/** The providers the app's screens expect, with reduced motion on so nothing waits for an animation. */
+/** The providers the app's screens expect; reduced motion is on unless asked otherwise, so nothing waits for an animation. */
 export function Providers({
   device,
   children,
   navigation = true,
+  reducedMotion = true,
 }: {
   device: DeviceFacilities;
   children: ReactNode;
   navigation?: boolean;
+  reducedMotion?: boolean;
 }) {
   const sheets = <SheetHost>{children}</SheetHost>;
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <DeviceProvider device={device}>
-        <ReducedMotionProvider source={new FakeReducedMotion(true)}>
+        <ReducedMotionProvider source={new FakeReducedMotion(reducedMotion)}>
           {navigation ? <NavigationContainer>{sheets}</NavigationContainer> : sheets}
         </ReducedMotionProvider>
       </DeviceProvider>

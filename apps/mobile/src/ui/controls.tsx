@@ -74,7 +74,8 @@ export function SegmentedSwitch<T>({
               if (!selected) onChanged(segment.value);
             }}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            aria-selected={selected}
+            aria-checked={selected}
             style={[
               styles.segment,
               i > 0 && { borderLeftWidth: 1, borderLeftColor: css(scheme.outline) },

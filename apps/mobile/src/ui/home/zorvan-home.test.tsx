@@ -14,7 +14,7 @@ jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../testing/bottom
 
 const ads: MatchAds = { start: () => undefined, afterMatch: () => Promise.resolve(), dispose: () => undefined };
 
-function renderApp(seed: Record<string, unknown> = {}) {
+function renderApp(seed: Record<string, unknown> = {}, reducedMotion = true) {
   const device = fakeDevice();
   for (const [key, value] of Object.entries(seed)) device.preferences.seed(key, value);
   const fetch = new FakeFetch();
@@ -25,7 +25,7 @@ function renderApp(seed: Record<string, unknown> = {}) {
   const services = new FakeServices(api, ads);
   const returned = jest.fn(() => Promise.resolve());
   render(
-    <Providers device={device}>
+    <Providers device={device} reducedMotion={reducedMotion}>
       <RootNavigator services={services} onReturnedFromActivity={returned} />
     </Providers>,
   );
@@ -35,7 +35,7 @@ function renderApp(seed: Record<string, unknown> = {}) {
 const flush = () => act(() => new Promise<void>((resolve) => setImmediate(() => resolve())));
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 const selectedTab = () =>
-  screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel;
+  screen.queryAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel as string)[0];
 
 beforeAll(() => MaterialIcons.loadFont());
 
@@ -131,7 +131,7 @@ describe('the learn tab', () => {
     const hit = screen.getByRole('button', { name: /Удар/ });
     expect(within(hit).getByTestId('zorvan-art-done', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Отправьте одиночную шашку соперника на бар.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Для взрослых' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'Для взрослых', selected: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Для детей' }));
     await flush();
@@ -176,4 +176,17 @@ describe('the rating tab', () => {
     expect(fetch.requests).toHaveLength(2);
     expect(screen.getByText('Лёва')).toBeTruthy();
   });
+});
+
+test('tabs cross-fade, and a tab shown again while it still fades out is made anew', async () => {
+  const { fetch } = renderApp({}, false);
+  await flush();
+  fetch.json(200, { entries: [], me: null }).json(200, { entries: [], me: null });
+  fireEvent.press(tab('Рейтинг'));
+  expect(screen.getByTestId('tab-0', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByTestId('tab-2')).toBeTruthy();
+  fireEvent.press(tab('Играть'));
+  fireEvent.press(tab('Рейтинг'));
+  await flush();
+  expect(fetch.requests).toHaveLength(2);
 });

@@ -137,14 +137,15 @@ function TabBodies({ tab, body }: { tab: number; body: (tab: number) => ReactNod
   const reducesMotion = useZorvanReducesMotion();
   const offsets = useRef(new Map<number, number>());
   const [fade] = useState(() => new Animated.Value(1));
-  const [shownTab, setShownTab] = useState(tab);
-  const [outgoing, setOutgoing] = useState<{ tab: number; node: ReactNode } | null>(null);
+  // Every switch makes a new body, even for a tab that is still fading out, so a tab shown again starts afresh.
+  const [shown, setShown] = useState({ tab, serial: 0 });
+  const [outgoing, setOutgoing] = useState<{ tab: number; serial: number; node: ReactNode } | null>(null);
   const lastNode = useRef<ReactNode>(null);
   const current = <TabList key={`tab-${tab}`} tab={tab} offsets={offsets.current} content={body(tab)} />;
-  if (tab !== shownTab) {
+  if (tab !== shown.tab) {
     // The outgoing body stays as it was last shown while it fades out.
-    setShownTab(tab);
-    setOutgoing(reducesMotion ? null : { tab: shownTab, node: lastNode.current });
+    setShown({ tab, serial: shown.serial + 1 });
+    setOutgoing(reducesMotion ? null : { ...shown, node: lastNode.current });
   }
   useEffect(() => {
     lastNode.current = current;
@@ -164,18 +165,19 @@ function TabBodies({ tab, body }: { tab: number; body: (tab: number) => ReactNod
     return () => animation.stop();
   }, [fade, outgoing]);
 
-  const fading = outgoing !== null && outgoing.tab !== tab;
-  const bodies = fading ? [outgoing, { tab, node: current }] : [{ tab, node: current }];
+  const fading = outgoing !== null;
+  const incoming = { ...shown, node: current };
+  const bodies = outgoing !== null ? [outgoing, incoming] : [incoming];
   const fadeIn = fade.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOutCubic });
   const fadeOut = fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0], easing: Easing.in(Easing.cubic) });
   return (
     <View style={styles.bodies}>
-      {bodies.map(({ tab: t, node }) => (
+      {bodies.map(({ serial, node }) => (
         <Animated.View
-          key={`tab-${t}`}
-          style={[StyleSheet.absoluteFill, fading && { opacity: t === tab ? fadeIn : fadeOut }]}
-          pointerEvents={t === tab ? 'auto' : 'none'}
-          aria-hidden={t !== tab}
+          key={serial}
+          style={[StyleSheet.absoluteFill, fading && { opacity: serial === shown.serial ? fadeIn : fadeOut }]}
+          pointerEvents={serial === shown.serial ? 'auto' : 'none'}
+          aria-hidden={serial !== shown.serial}
         >
           {node}
         </Animated.View>
@@ -241,7 +243,7 @@ function NavigationBar({
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
           >
             <View
               style={[
