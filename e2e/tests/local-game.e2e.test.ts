@@ -95,6 +95,7 @@ describe('a game against the bot', () => {
     await page.getByText('Лёгкий').click();
     await expect.poll(() => status(page).textContent()).toBe('Раскатка определит, кто ходит первым.');
     expect(page.url()).toMatch(/\/game\?page=\d+$/);
+    await page.getByText('Сила бота').waitFor({ state: 'detached' });
     await painted(page);
     await stack.screenshot(page, 'bot-game-opening');
 
