@@ -1,7 +1,7 @@
 // Times how long the board takes to rebuild after a move, in Chromium with the CPU slowed 4×: the gallery's
 // timing board alternates picking a checker and playing it, and records "zorvan-board-move" (the tap that plays
 // the move to the finished commit) and "zorvan-board-select". Prints the medians of several runs.
-// Usage (after the web build): node scripts/board-timing.mjs [runs] [moves]
+// Usage (after the web build): node scripts/board-timing.mjs [runs] [moves] [cpu slowdown, default 4]
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,12 +9,13 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = join(appDir, 'dist');
+const distDir = process.env.ZORVAN_WEB_DIST ?? join(appDir, 'dist');
 const require = createRequire(join(appDir, '..', '..', 'e2e', 'package.json'));
 const { chromium } = require('playwright-core');
 
 const runs = Number(process.argv[2] ?? 5);
 const moves = Number(process.argv[3] ?? 30);
+const slowdown = Number(process.argv[4] ?? 4);
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.ttf': 'font/ttf' };
 
 if (!existsSync(join(distDir, 'index.html'))) {
@@ -53,7 +54,7 @@ try {
     await board.scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     // Keyboard presses on the focused button: a pointer click would have the driver search the page first.
     await page.getByTestId('gallery-timing-step').focus();
     for (let i = 0; i < 2 * moves; i++) {
@@ -74,7 +75,9 @@ try {
     );
     await context.close();
   }
-  console.log(`board rebuild after a move, 4× CPU throttling: median of run medians ${median(medians).toFixed(2)} ms`);
+  console.log(
+    `board rebuild after a move, CPU slowed ${slowdown}×: median of run medians ${median(medians).toFixed(2)} ms`,
+  );
   console.log(`board rebuild after picking a checker: median of run medians ${median(selectMedians).toFixed(2)} ms`);
 } finally {
   await browser.close();

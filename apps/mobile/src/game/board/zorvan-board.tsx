@@ -383,6 +383,7 @@ export function _BoardTarget({ label, children, selected, onTap, placement }: Bo
       accessibilityRole={live ? 'button' : undefined}
       accessibilityState={{ selected }}
       focusable={live}
+      tabIndex={live ? 0 : -1}
       onPress={onTap ?? undefined}
       android_ripple={live ? { color: css(focusColor), foreground: true } : undefined}
       style={({ pressed }) => [placement, Platform.OS === 'web' && live && pressed && styles.webPressed]}
