@@ -9,7 +9,7 @@
  * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PLAYERS (default 100000) sizes the rating
  * table. Figures go to stdout; nothing is asserted.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -151,16 +151,35 @@ class Recorder {
   }
 }
 
+interface Pair {
+  /** The instance each of the two players talks to. */
+  readonly ports: [number, number];
+  readonly players: [AuthSession, AuthSession];
+  readonly variant: 'short' | 'long';
+  readonly seed: number;
+}
+
+/** Marks a client process started by `runMatches`. */
+const CLIENT_FLAG = '--bench-client';
+
+interface ClientJob {
+  readonly pairs: Pair[];
+  readonly maxActions: number;
+}
+
+/** What one client process measured. */
+interface Measured {
+  readonly latencies: number[];
+  readonly actions: number;
+  readonly errors: number;
+  readonly finished: number;
+  readonly seconds: number;
+}
+
 /** One pair of players: opens friend matches and plays them to the end, again and again, until told to stop. */
-async function playPair(
-  ports: [number, number],
-  pair: [AuthSession, AuthSession],
-  variant: 'short' | 'long',
-  recorder: Recorder,
-  stop: { now: boolean },
-  seed: number,
-): Promise<void> {
-  const random = new SeededRandom(seed);
+async function playPair(pair: Pair, recorder: Recorder, stop: { now: boolean }, maxActions: number): Promise<void> {
+  const { ports, players } = pair;
+  const random = new SeededRandom(pair.seed);
   const timed = async <T>(port: number, pathname: string, token: string, body: unknown): Promise<Reply<T>> => {
     const started = performance.now();
     const reply = await request<T>(port, 'POST', pathname, token, body);
@@ -168,14 +187,16 @@ async function playPair(
     return reply;
   };
   while (!stop.now) {
-    const invited = await timed<{ match: OnlineMatch }>(ports[0], '/game/invite', pair[0].accessToken, { variant });
+    const invited = await timed<{ match: OnlineMatch }>(ports[0], '/game/invite', players[0].accessToken, {
+      variant: pair.variant,
+    });
     if (invited.status !== 200) continue;
-    const joined = await timed<{ match: OnlineMatch }>(ports[1], '/game/join', pair[1].accessToken, {
+    const joined = await timed<{ match: OnlineMatch }>(ports[1], '/game/join', players[1].accessToken, {
       code: invited.body.match.code,
     });
     if (joined.status !== 200) continue;
     let match = joined.body.match;
-    // Who plays which side, and through which instance it talks.
+    // Which of the two players plays which side.
     const bySide = match.you === 0 ? [1, 0] : [0, 1];
     while (match.status === 'playing' && !stop.now) {
       const player = bySide[match.position!.turn]!;
@@ -183,8 +204,8 @@ async function playPair(
       const moves = match.legalMoves;
       const reply =
         match.position!.dice.length === 0
-          ? await timed<{ match: OnlineMatch }>(ports[player]!, '/game/roll', pair[player]!.accessToken, reference)
-          : await timed<{ match: OnlineMatch }>(ports[player]!, '/game/move', pair[player]!.accessToken, {
+          ? await timed<{ match: OnlineMatch }>(ports[player]!, '/game/roll', players[player]!.accessToken, reference)
+          : await timed<{ match: OnlineMatch }>(ports[player]!, '/game/move', players[player]!.accessToken, {
               ...reference,
               ...moves[random.nextInt(moves.length)]!,
             });
@@ -195,20 +216,45 @@ async function playPair(
           ports[player]!,
           'GET',
           '/game/current',
-          pair[player]!.accessToken,
+          players[player]!.accessToken,
         );
         if (seen.body?.match == null) break;
         match = seen.body.match;
       }
-      if (recorder.actions >= MAX_ACTIONS) stop.now = true;
+      if (recorder.actions >= maxActions) stop.now = true;
     }
     if (match.status === 'finished') recorder.finishedMatches++;
     else {
       // Time is up: leave nothing running behind.
-      await request(ports[0], 'POST', '/game/resign', pair[0].accessToken, { id: match.id, version: match.version });
+      await request(ports[0], 'POST', '/game/resign', players[0].accessToken, { id: match.id, version: match.version });
     }
   }
 }
+
+/** Plays the pairs for the warm-up and the measured phase, in this process. */
+async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measured> {
+  const recorder = new Recorder();
+  const stop = { now: false };
+  const playing = pairs.map((pair) => playPair(pair, recorder, stop, maxActions));
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+  recorder.measuring = true;
+  const started = performance.now();
+  while (!stop.now && performance.now() - started < PHASE_MS) await new Promise((resolve) => setTimeout(resolve, 50));
+  recorder.measuring = false;
+  const seconds = (performance.now() - started) / 1000;
+  stop.now = true;
+  await Promise.all(playing);
+  return {
+    latencies: recorder.latencies,
+    actions: recorder.actions,
+    errors: recorder.errors,
+    finished: recorder.finishedMatches,
+    seconds,
+  };
+}
+
+/** Client processes, so that the clients' own work does not limit what the servers are measured at. */
+const CLIENT_PROCESSES = 4;
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -226,35 +272,45 @@ interface Figures {
 }
 
 async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthSession[]): Promise<Figures> {
-  const recorder = new Recorder();
-  const stop = { now: false };
-  const players = portsByMatch.map((ports, i) =>
-    playPair(ports, [sessions[2 * i]!, sessions[2 * i + 1]!], i % 2 === 0 ? 'short' : 'long', recorder, stop, 1000 + i),
+  const pairs: Pair[] = portsByMatch.map((ports, i) => ({
+    ports,
+    players: [sessions[2 * i]!, sessions[2 * i + 1]!],
+    variant: i % 2 === 0 ? 'short' : 'long',
+    seed: 1000 + i,
+  }));
+  const clients = Math.min(CLIENT_PROCESSES, pairs.length);
+  const results = await Promise.all(
+    Array.from({ length: clients }, (_, c) => {
+      const job: ClientJob = {
+        pairs: pairs.filter((_, i) => i % clients === c),
+        maxActions: Math.ceil(MAX_ACTIONS / clients),
+      };
+      return new Promise<Measured>((resolve, reject) => {
+        const client = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], { execArgv: ['--import', 'tsx'] });
+        client.once('message', (measured) => resolve(measured as Measured));
+        client.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
+        client.send(job);
+      });
+    }),
   );
-  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
-  recorder.measuring = true;
-  const started = performance.now();
-  while (!stop.now && performance.now() - started < PHASE_MS) await new Promise((resolve) => setTimeout(resolve, 50));
-  recorder.measuring = false;
-  const seconds = (performance.now() - started) / 1000;
-  stop.now = true;
-  await Promise.all(players);
-  const sorted = [...recorder.latencies].sort((a, b) => a - b);
+  const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const actions = results.reduce((sum, r) => sum + r.actions, 0);
   return {
-    actionsPerSecond: recorder.actions / seconds,
+    actionsPerSecond: actions / Math.max(...results.map((r) => r.seconds)),
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     max: sorted.at(-1) ?? NaN,
-    errors: recorder.errors,
-    actions: recorder.actions,
-    finished: recorder.finishedMatches,
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    actions,
+    finished: results.reduce((sum, r) => sum + r.finished, 0),
   };
 }
 
-function show(label: string, f: Figures): void {
+function show(label: string, f: Figures, unit = 'actions'): void {
   console.log(
-    `${label}: ${f.actionsPerSecond.toFixed(0)} actions/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ` +
-      `max ${f.max.toFixed(1)} ms, errors ${f.errors} of ${f.actions}, matches finished ${f.finished}`,
+    `${label}: ${f.actionsPerSecond.toFixed(0)} ${unit}/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ` +
+      `max ${f.max.toFixed(1)} ms, errors ${f.errors} of ${f.actions}` +
+      (unit === 'actions' ? `, matches finished ${f.finished}` : ''),
   );
 }
 
@@ -288,7 +344,7 @@ async function seedLeaderboard(location: { databaseUrl?: string; pgliteDir?: str
   }
 }
 
-async function leaderboardFigures(port: number, viewer: AuthSession): Promise<Figures> {
+async function leaderboardFigures(port: number, viewer: AuthSession, readers: number): Promise<Figures> {
   // The viewer sits in the middle of the table, so its rank is counted over half of it.
   const latencies: number[] = [];
   let errors = 0;
@@ -302,7 +358,7 @@ async function leaderboardFigures(port: number, viewer: AuthSession): Promise<Fi
       if (reply.status !== 200) errors++;
     }
   };
-  await Promise.all(Array.from({ length: 4 }, worker));
+  await Promise.all(Array.from({ length: readers }, worker));
   const seconds = (performance.now() - started) / 1000;
   const sorted = latencies.sort((a, b) => a - b);
   return {
@@ -314,6 +370,16 @@ async function leaderboardFigures(port: number, viewer: AuthSession): Promise<Fi
     actions: latencies.length,
     finished: 0,
   };
+}
+
+async function showLeaderboard(store: string, port: number, viewer: AuthSession): Promise<void> {
+  for (const readers of [1, 4]) {
+    const figures = await leaderboardFigures(port, viewer, readers);
+    show(
+      `${store}, leaderboard of ${LEADERBOARD_PLAYERS} players, ${readers} reader${readers > 1 ? 's' : ''}`,
+      figures,
+    );
+  }
 }
 
 async function rateViewer(location: { databaseUrl?: string; pgliteDir?: string }, viewer: AuthSession): Promise<void> {
@@ -354,10 +420,7 @@ async function benchPGlite(): Promise<void> {
         ZORVAN_WEB_DIR: path.join(dataDir, 'none'),
       });
       try {
-        show(
-          `PGlite, leaderboard of ${LEADERBOARD_PLAYERS} players`,
-          await leaderboardFigures(again.port, sessions[0]!),
-        );
+        await showLeaderboard('PGlite', again.port, sessions[0]!);
       } finally {
         await stopServer(again);
       }
@@ -394,10 +457,7 @@ async function benchPostgres(adminUrl: string): Promise<void> {
       show('PostgreSQL, one instance, 50 concurrent matches', one);
 
       await rateViewer({ databaseUrl }, sessions[0]!);
-      show(
-        `PostgreSQL, leaderboard of ${LEADERBOARD_PLAYERS} players`,
-        await leaderboardFigures(first.port, sessions[0]!),
-      );
+      await showLeaderboard('PostgreSQL', first.port, sessions[0]!);
 
       // The two players of each match talk to different instances.
       const two = await runMatches(
@@ -433,7 +493,16 @@ async function main(): Promise<void> {
   agent.destroy();
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.argv.includes(CLIENT_FLAG)) {
+  process.once('message', (job: ClientJob) => {
+    void drive(job.pairs, job.maxActions).then((measured) => {
+      agent.destroy();
+      process.send!(measured, () => process.disconnect());
+    });
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -73,14 +73,13 @@ describeEachStore('match service', (store) => {
       ],
     ] as const)('%s is passed for the player', async (_label, fixture, action, kinds) => {
       const { match, bySide } = await started(fixture.startsWith('long') ? 'long' : 'short');
-      await setPosition(db, match.id, parsePosition(fixture).toJSON());
-      const reference = { id: match.id, version: match.version };
+      const reference = { id: match.id, version: await setPosition(db, match.id, parsePosition(fixture).toJSON()) };
       const after =
         action === 'roll'
           ? await service.roll(bySide[0], reference)
           : await service.move(bySide[0], reference, { die: 6, from: 23, to: 17 });
       expect(after.position).toMatchObject({ turn: 1, dice: [] });
-      expect(after.version).toBe(match.version + 1);
+      expect(after.version).toBe(reference.version + 1);
       const events = await db
         .selectFrom('game_events')
         .select('kind')
@@ -261,6 +260,26 @@ describeEachStore('match service', (store) => {
       expect(refused.map((r) => (r.reason as ApiError).statusCode)).toEqual([409, 409]);
       const events = await db.selectFrom('game_events').select('version').where('match_id', '=', match.id).execute();
       expect(Math.max(...events.map((e) => e.version))).toBe(match.version + 1);
+    });
+
+    test('two instances take turns on one match; each refuses what the other made stale', async () => {
+      const { match, bySide } = await started('long');
+      const other = new MatchService({ db, clock, random: new ScriptedRandom(5), settings: loadGameSettings({}) });
+      const mover = bySide[match.position!.turn]!;
+      // This instance answers the first step, so it holds the match as of that version.
+      const first = await service.move(mover, { id: match.id, version: match.version }, match.legalMoves[0]!);
+      const act = (on: MatchService, m: OnlineMatch) => {
+        const player = bySide[m.position!.turn]!;
+        const ref = { id: m.id, version: m.version };
+        return m.position!.dice.length === 0 ? on.roll(player, ref) : on.move(player, ref, m.legalMoves[0]!);
+      };
+      const second = await act(other, first);
+      expect(second.version).toBe(first.version + 1);
+      // The first instance has not seen `second`: the old reference is refused, the new one works.
+      expect(await refusal(act(service, first))).toEqual({ status: 409, code: 'match_changed' });
+      const third = await act(service, second);
+      expect(third.version).toBe(second.version + 1);
+      expect(await service.current(mover)).toMatchObject({ version: third.version });
     });
 
     test('two players finding at once are paired, not both left waiting', async () => {

@@ -46,6 +46,35 @@ interface Played {
   readonly position: ZorvanPosition | null;
 }
 
+/** Rows kept by `RecentMatches`; about a kilobyte each. */
+const RECENT_MATCHES = 10_000;
+
+/**
+ * The rows of matches this process last read or wrote. A step on a match whose row is here at the
+ * version the client names skips reading it again: the conditional write checks that version
+ * against the stored row anyway, so a row that another instance has moved on only turns into the
+ * 409 that the client's reference deserves.
+ */
+class RecentMatches {
+  readonly #rows = new Map<string, MatchRow>();
+
+  at(id: string, version: number | undefined): MatchRow | undefined {
+    const row = this.#rows.get(id);
+    return row !== undefined && row.version === version ? row : undefined;
+  }
+
+  keep(row: MatchRow): void {
+    this.#rows.delete(row.id);
+    this.#rows.set(row.id, row);
+    // Maps iterate in insertion order: the first key is the one used longest ago.
+    if (this.#rows.size > RECENT_MATCHES) this.#rows.delete(this.#rows.keys().next().value!);
+  }
+
+  forget(id: string): void {
+    this.#rows.delete(id);
+  }
+}
+
 /** Matches finished by one sweep transaction at most; a larger backlog takes several. */
 const SWEEP_BATCH = 50;
 
@@ -140,6 +169,7 @@ export class MatchService {
   readonly #clock: Clock;
   readonly #random: RandomSource;
   readonly #settings: GameSettings;
+  readonly #recent = new RecentMatches();
 
   constructor(deps: MatchServiceDeps) {
     this.#db = deps.db;
@@ -153,6 +183,7 @@ export class MatchService {
     const now = this.#clock.now();
     const open = await openMatchOf(this.#db, userId);
     if (open !== undefined) {
+      this.#recent.keep(open);
       if (!isOverdue(open, now)) return snapshot(open, userId);
       const expired = await this.#expire(open.id, now);
       return expired === undefined ? null : snapshot(expired.row, userId, expired.position);
@@ -175,6 +206,7 @@ export class MatchService {
       }
       return this.#queue(trx, userId, variant, null, now);
     });
+    this.#recent.keep(played.row);
     return snapshot(played.row, userId, played.position);
   }
 
@@ -196,6 +228,7 @@ export class MatchService {
       if (!(await takeSeat(trx, userId, row.id))) throw gameErrors.hasMatch();
       return this.#start(trx, row, userId, this.#clock.now());
     });
+    this.#recent.keep(played.row);
     return snapshot(played.row, userId, played.position);
   }
 
@@ -286,7 +319,10 @@ export class MatchService {
     reference: MatchReference,
     plan: (row: MatchRow, side: Side, now: Date) => Plan,
   ): Promise<Played | null> {
-    const row = reference.id === undefined ? undefined : await readMatch(this.#db, reference.id);
+    const row =
+      reference.id === undefined
+        ? undefined
+        : (this.#recent.at(reference.id, reference.version) ?? (await readMatch(this.#db, reference.id)));
     const side = row === undefined ? undefined : sideOf(row, userId);
     if (row === undefined || side === undefined) throw gameErrors.stale();
     const now = this.#clock.now();
@@ -306,10 +342,15 @@ export class MatchService {
         winner: null,
         reason: null,
       };
-      const saved = await saveAction(this.#db, row, change, next.advance.events, next.advance.draws, now);
-      if (!saved) throw gameErrors.stale();
-      return { row: applyChange(row, change), position: next.advance.position };
+      if (!(await saveAction(this.#db, row, change, next.advance.events, next.advance.draws, now))) {
+        this.#recent.forget(row.id);
+        throw gameErrors.stale();
+      }
+      const saved = applyChange(row, change);
+      this.#recent.keep(saved);
+      return { row: saved, position: next.advance.position };
     }
+    this.#recent.forget(row.id);
     return this.#db.transaction().execute(async (trx) => {
       const locked = await lockMatch(trx, row.id);
       // Another action, a sweep or the deletion of an account got there first.

@@ -31,7 +31,7 @@ export const gameMigrations: Record<string, Migration> = {
           check ((status = 'playing') = (deadline is not null)),
           check ((status = 'finished') = (winner is not null and finished_at is not null)),
           check (status = 'waiting' or position is not null)
-        )
+        ) with (fillfactor = 80)
       `.execute(db);
       // A friend code names one open match at a time.
       await sql`create unique index game_matches_open_code on game_matches (code) where code is not null and status <> 'finished'`.execute(
@@ -41,7 +41,10 @@ export const gameMigrations: Record<string, Migration> = {
       await sql`create index game_matches_queue on game_matches (variant, created_at) where status = 'waiting' and rated`.execute(
         db,
       );
-      await sql`create index game_matches_deadline on game_matches (deadline) where status = 'playing'`.execute(db);
+      // The running matches, for the deadline sweep. Deliberately not keyed on the deadline: a step
+      // then changes no indexed column and the row is updated in place (with the page space the
+      // fill factor leaves), which is most of what a step costs the embedded store.
+      await sql`create index game_matches_playing on game_matches (id) where status = 'playing'`.execute(db);
       await sql`create index game_matches_finished0 on game_matches (player0_id, finished_at) where status = 'finished'`.execute(
         db,
       );

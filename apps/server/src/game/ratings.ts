@@ -62,64 +62,59 @@ export async function applyRatedResult(
   }
 }
 
-/** The top of the table with ranks (equal ratings share a rank), and the user's own row. */
+interface BoardRow {
+  name: string;
+  rating: number | null;
+  played: number | null;
+  wins: number | null;
+  rank: number | null;
+  mine: boolean;
+}
+
+/**
+ * The top of the table with ranks (equal ratings share a rank), and the user's own row, in one
+ * statement. A rank is 1 + the players rated higher: those in higher whole-point buckets, and
+ * those of the player's own bucket with a higher rating.
+ */
 export async function leaderboard(
   db: GameDb,
   variant: VariantName,
   userId: string | null,
 ): Promise<{ entries: RatingEntry[]; me: RatingEntry | null }> {
-  const top = await db
-    .with('top', (qb) =>
-      qb
-        .selectFrom('game_ratings')
-        .select(['user_id', 'rating', 'played', 'wins'])
-        .select(sql<number>`rank() over (order by rating desc)`.as('rank'))
-        .where('variant', '=', variant)
-        .orderBy('rating', 'desc')
-        .orderBy('user_id')
-        .limit(LEADERBOARD_SIZE),
+  const { rows } = await sql<BoardRow>`
+    with top as (
+      select user_id, rating, played, wins, rank() over (order by rating desc) as rank
+      from game_ratings where variant = ${variant}
+      order by rating desc, user_id limit ${LEADERBOARD_SIZE}
     )
-    .selectFrom('top')
-    .innerJoin('users', 'users.id', 'top.user_id')
-    .select(['users.name', 'top.rating', 'top.played', 'top.wins', 'top.rank'])
-    .orderBy('top.rating', 'desc')
-    .orderBy('top.user_id')
-    .execute();
-  const entries = top.map((row) => ({
-    name: row.name,
-    rank: Number(row.rank),
-    rating: Math.round(row.rating),
-    played: row.played,
-    wins: row.wins,
-  }));
-  if (userId === null) return { entries, me: null };
-
-  const mine = await db
-    .selectFrom('users')
-    .leftJoin('game_ratings as r', (join) => join.onRef('r.user_id', '=', 'users.id').on('r.variant', '=', variant))
-    .select(['users.name', 'r.rating', 'r.played', 'r.wins'])
-    // Everyone in a higher bucket, and those of the player's own bucket with a higher rating.
-    .select(
-      sql<number | null>`case when r.user_id is null then null else 1 + (
-        select coalesce(sum(b.players), 0) from game_rating_buckets b
-        where b.variant = ${variant} and b.bucket > floor(r.rating)
-      ) + (
-        select count(*) from game_ratings x
-        where x.variant = ${variant} and x.rating > r.rating and x.rating < floor(r.rating) + 1
-      ) end`.as('rank'),
-    )
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  if (mine === undefined) return { entries, me: null };
-  const me: RatingEntry =
-    mine.rating === null
-      ? { name: mine.name, rank: null, rating: NEW_PLAYER.rating, played: 0, wins: 0 }
+    select * from (
+      select u.name, t.rating, t.played, t.wins, t.rank, false as mine, t.user_id
+      from top t join users u on u.id = t.user_id
+      union all
+      select u.name, r.rating, r.played, r.wins,
+        case when r.user_id is null then null else 1 + (
+          select coalesce(sum(b.players), 0) from game_rating_buckets b
+          where b.variant = ${variant} and b.bucket > floor(r.rating)
+        ) + (
+          select count(*) from game_ratings x
+          where x.variant = ${variant} and x.rating > r.rating and x.rating < floor(r.rating) + 1
+        ) end,
+        true, u.id
+      from users u left join game_ratings r on r.user_id = u.id and r.variant = ${variant}
+      where u.id = ${userId}
+    ) board
+    order by mine, rating desc, user_id
+  `.execute(db);
+  const entry = (row: BoardRow): RatingEntry =>
+    row.rating === null
+      ? { name: row.name, rank: null, rating: NEW_PLAYER.rating, played: 0, wins: 0 }
       : {
-          name: mine.name,
-          rank: Number(mine.rank),
-          rating: Math.round(mine.rating),
-          played: mine.played ?? 0,
-          wins: mine.wins ?? 0,
+          name: row.name,
+          rank: Number(row.rank),
+          rating: Math.round(row.rating),
+          played: row.played ?? 0,
+          wins: row.wins ?? 0,
         };
-  return { entries, me };
+  const mine = rows.find((row) => row.mine);
+  return { entries: rows.filter((row) => !row.mine).map(entry), me: mine === undefined ? null : entry(mine) };
 }

@@ -43,7 +43,7 @@ describeEachStore('online play over HTTP', (store) => {
     await db.deleteFrom('game_ratings').execute();
   });
 
-  async function players(...names: string[]): Promise<AuthSession[]> {
+  async function players(...names: string[]): Promise<Array<AuthSession & { password: string }>> {
     return Promise.all(names.map((name) => registerAccount(app, { name })));
   }
 
@@ -56,8 +56,8 @@ describeEachStore('online play over HTTP', (store) => {
     const [a, b] = await players('Аня', 'Борис');
     const invited = expectOk(await api.post('/game/invite', { variant }, bearer(a!)));
     const joined = expectOk(await api.post('/game/join', { code: invited.code }, bearer(b!)));
-    const bySide = joined.you === 0 ? [b!, a!] : [a!, b!];
-    return { match: joined, bySide: bySide as [AuthSession, AuthSession], a: a!, b: b! };
+    const bySide: [AuthSession, AuthSession] = joined.you === 0 ? [b!, a!] : [a!, b!];
+    return { match: joined, bySide, a: a!, b: b! };
   }
 
   describe('a whole match', () => {
@@ -148,6 +148,21 @@ describeEachStore('online play over HTTP', (store) => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const refused = answers.find((a) => a.status === 409)!;
     expect(refused.body).toEqual({ code: 'match_changed', message: 'Партия изменилась. Обновляем…' });
+  });
+
+  test('deleting an account ends its running match for the opponent and drops its rating', async () => {
+    const [a, b] = await players('Аня', 'Борис');
+    expectOk(await api.post('/game/find', { variant: 'short' }, bearer(a!)));
+    const match = expectOk(await api.post('/game/find', { variant: 'short' }, bearer(b!)));
+    const deleted = await api.delete('/api/v1/account', { confirm: true, password: a!.password }, bearer(a!));
+    expect(deleted.status).toBe(200);
+
+    const seen = expectOk(await api.get('/game/current', bearer(b!)));
+    expect(seen).toMatchObject({ id: match.id, status: 'finished', reason: 'opponent-left', opponent: null });
+    expect(seen.position!.winner).toBe(seen.you);
+    const board = await api.get('/game/leaderboard?variant=short', bearer(b!));
+    expect(board.body.entries.map((e: { name: string }) => e.name)).toEqual(['Борис']);
+    expect(board.body.me).toMatchObject({ rank: 1, played: 1, wins: 1 });
   });
 
   describe('refusals on the wire', () => {

@@ -54,11 +54,13 @@ export async function createUser(db: Kysely<Database>, name: string): Promise<st
   return id;
 }
 
-/** Puts a fixture position into a running match, as if play had led there. */
-export async function setPosition(db: GameDb, matchId: string, position: ZorvanPositionJson): Promise<void> {
-  await db
+/** Puts a fixture position into a running match, as if play had led there; answers the new version. */
+export async function setPosition(db: GameDb, matchId: string, position: ZorvanPositionJson): Promise<number> {
+  const row = await db
     .updateTable('game_matches')
-    .set({ position: JSON.stringify(position) })
+    .set((eb) => ({ position: JSON.stringify(position), version: eb('version', '+', 1) }))
     .where('id', '=', matchId)
-    .execute();
+    .returning('version')
+    .executeTakeFirstOrThrow();
+  return row.version;
 }
