@@ -125,6 +125,15 @@ describeEachStore('match service', (store) => {
       expect(joined).toMatchObject({ id: invited.id, status: 'playing', rated: false, opponent: 'Аня' });
     });
 
+    test('a friend code that an open match holds is drawn again', async () => {
+      const [a, b] = await users('Аня', 'Борис');
+      const code = (text: string) => [...text].map((c) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'.indexOf(c));
+      random.script(...code('SAMECODE'));
+      expect((await service.invite(a!, 'short')).code).toBe('SAMECODE');
+      random.script(...code('SAMECODE'), ...code('OTHER123'));
+      expect((await service.invite(b!, 'short')).code).toBe('OTHER123');
+    });
+
     test('sides are drawn when the match starts, and the opening roll decides who moves first', async () => {
       const [a, b] = await users('Аня', 'Борис');
       const invited = await service.invite(a!, 'short');

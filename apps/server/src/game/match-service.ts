@@ -1,5 +1,4 @@
-import { move as moveRecord, type Side, type ZorvanPosition } from '@zorvan/engine';
-import { ZorvanVariant } from '@zorvan/engine';
+import { move as moveRecord, ZorvanVariant, type Side, type ZorvanPosition } from '@zorvan/engine';
 import type { FinishReason, MatchReference, MoveRecord, OnlineMatch, VariantName } from '@zorvan/protocol';
 import type { Clock } from '../clock.js';
 import type { RandomSource } from '../random.js';
@@ -163,7 +162,10 @@ export async function onAccountDeleted(trx: GameTx, userId: string, now: Date): 
 type Plan =
   { readonly advance: Step } | { readonly locked: (trx: GameTx, row: MatchRow, now: Date) => Promise<Played | null> };
 
-/** Online matches: every action is one transaction that holds the match row's lock. */
+/**
+ * Online matches. Every action is one transaction on the match row that checks the version the
+ * client acted on: a conditional update for a step, a transaction holding the row lock otherwise.
+ */
 export class MatchService {
   readonly #db: GameDb;
   readonly #clock: Clock;
