@@ -24,6 +24,7 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
     },
     askDifficulty: () => Promise.resolve(null),
     openQuickRules: () => Promise.resolve(false),
+    showOnlineNotice: () => Promise.resolve(),
     onReturnedFromActivity: returned,
     ...overrides,
   });

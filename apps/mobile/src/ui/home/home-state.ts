@@ -40,6 +40,8 @@ export interface HomeDeps {
   readonly askDifficulty: (current: ZorvanDifficulty) => Promise<ZorvanDifficulty | null>;
   /** The quick-rules sheet; true when the user asked for the lessons. */
   readonly openQuickRules: (variant: ZorvanVariant) => Promise<boolean>;
+  /** Tells that online play is not available in this version; settles when the notice is closed. */
+  readonly showOnlineNotice: () => Promise<void>;
   /** Told when the user comes back from a screen in which they played. */
   readonly onReturnedFromActivity: () => Promise<void>;
 }
@@ -195,8 +197,11 @@ export class HomeController {
     if (toLessons && this._shown) this.selectTab(1);
   }
 
-  /** Online play needs the account screens; without them there is nothing to open. */
-  online(): void {}
+  /** Online play needs the account and online screens, which this version does not have yet: say so. */
+  async online(): Promise<void> {
+    if (!this._shown) return;
+    await this.deps.showOnlineNotice();
+  }
 
   private _lessonFinished(lesson: ZorvanLesson): void {
     if (!this._shown) return;

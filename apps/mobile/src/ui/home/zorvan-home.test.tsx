@@ -57,6 +57,20 @@ describe('the home shell', () => {
     expect(screen.getByRole('button', { name: 'Настройки' })).toBeTruthy();
   });
 
+  test('"Выбрать соперника" explains that online play is not here yet, and "Понятно" closes it', async () => {
+    const { fetch } = renderApp();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Выбрать соперника' }));
+    await flush();
+    const sheet = within(screen.getByTestId('bottom-sheet'));
+    expect(sheet.getByText('Онлайн-игра скоро появится')).toBeTruthy();
+    fireEvent.press(sheet.getByRole('button', { name: 'Понятно' }));
+    await flush();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    expect(selectedTab()).toBe('Играть');
+    expect(fetch.requests).toEqual([]);
+  });
+
   test('the rule picker stores the chosen variant', async () => {
     const { device } = renderApp();
     await flush();

@@ -24,6 +24,7 @@ import { GameArt, ZorvanLogo, type GameArtKind } from '../game-art';
 import { IconButton } from '../icon-button';
 import { easeOutCubic, nativeDriver } from '../motion';
 import { openQuickRules } from '../quick-rules';
+import { showOnlineNotice } from './online-notice';
 import { useZorvanReducesMotion } from '../reduced-motion';
 import { useSheets } from '../sheets';
 import { useZorvanTheme } from '../theme';
@@ -76,6 +77,7 @@ export function ZorvanHome({ services, onReturnedFromActivity }: ZorvanHomeProps
         openGame: (setup) => openGameScreen(latest.current.navigation, setup),
         askDifficulty: (current) => askBotStrength(latest.current.sheets, current),
         openQuickRules: (variant) => openQuickRules(latest.current.sheets, variant),
+        showOnlineNotice: () => showOnlineNotice(latest.current.sheets),
         onReturnedFromActivity: () => latest.current.onReturnedFromActivity(),
       }),
   );
