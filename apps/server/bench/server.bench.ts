@@ -378,6 +378,7 @@ async function showLeaderboard(store: string, port: number, viewer: AuthSession)
     show(
       `${store}, leaderboard of ${LEADERBOARD_PLAYERS} players, ${readers} reader${readers > 1 ? 's' : ''}`,
       figures,
+      'requests',
     );
   }
 }
