@@ -20,14 +20,12 @@ import { AppApiSupportTransport, SupportClient } from '../../support/client';
 import { SupportConversation } from '../../support/conversation';
 import { SupportAuthor, SupportCategory } from '../../support/models';
 import { _loadPolicy, ZorvanBotAds } from '../bot-ads';
-import { nodeFetch, serverSourceHas, TestServer } from './test-server';
+import { nodeFetch, TestServer } from './test-server';
 
 jest.setTimeout(120_000);
 
 const unit = 'R-M-123456-1';
 const tokenTtlSetting = 'ZORVAN_ACCESS_TOKEN_TTL_SECONDS';
-const withShortTokens = serverSourceHas('settings.ts', tokenTtlSetting) ? test : test.skip;
-const withGames = serverSourceHas('game/routes.ts', "'/game/move'") ? test : test.skip;
 
 let server: TestServer;
 const metadata = new AppMetadata('1.0.0', '1');
@@ -139,7 +137,7 @@ describe('auth through AppAuthClient', () => {
     expect(refreshes).toEqual([auth.session?.accessToken]);
   });
 
-  withShortTokens('an access token that expired is refreshed once and the request retried', async () => {
+  test('an access token that expired is refreshed once and the request retried', async () => {
     const { api, refreshes } = await registered();
     await new Promise((resolve) => setTimeout(resolve, 2_100));
     const client = new SupportClient(new AppApiSupportTransport(api), crypto.randomUuid());
@@ -220,7 +218,7 @@ describe('an online match through ZorvanGameApi', () => {
     return api.action('move', { ...match.reference, from: move.from, to: move.to, die: move.die });
   }
 
-  withGames('two players: invite, join by code, play turns, a stale action, resign', async () => {
+  test('two players: invite, join by code, play turns, a stale action, resign', async () => {
     const alice = await registered();
     const bob = await registered();
     const aliceGame = new ZorvanGameApi(alice.api);
@@ -266,7 +264,7 @@ describe('an online match through ZorvanGameApi', () => {
     expect(bobFinal?.winner).toBe(bobFinal?.you);
   });
 
-  withGames('two strangers are matched into a rated game; the leaderboard answers', async () => {
+  test('two strangers are matched into a rated game; the leaderboard answers', async () => {
     const carol = new ZorvanGameApi((await registered()).api);
     const dave = new ZorvanGameApi((await registered()).api);
     const first = await carol.action('find', { variant: 'long' });
@@ -279,7 +277,7 @@ describe('an online match through ZorvanGameApi', () => {
     await carol.action('resign', { ...((await carol.current())?.reference ?? {}) });
   });
 
-  withGames('a guest is refused with 401', async () => {
+  test('a guest is refused with 401', async () => {
     const guest = new ZorvanGameApi(device().publicApi);
     const failure = await guest.current().catch((e: unknown) => e);
     expect(failure).toMatchObject({ statusCode: 401 });

@@ -2,7 +2,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,12 +11,6 @@ import path from 'node:path';
 /** The repository root, from this file's place in apps/mobile/src/platform/contract. */
 export const repoRoot = path.resolve(__dirname, '../../../../..');
 const serverDir = path.join(repoRoot, 'apps/server');
-
-/** Whether the server's source holds `text` (a route, a setting): contract tests of parts not built yet skip. */
-export function serverSourceHas(relativeFile: string, text: string): boolean {
-  const file = path.join(serverDir, 'src', relativeFile);
-  return existsSync(file) && readFileSync(file, 'utf8').includes(text);
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
