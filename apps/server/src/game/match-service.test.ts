@@ -155,6 +155,109 @@ describeEachStore('match service', (store) => {
     });
   });
 
+  describe('players who went away while waiting', () => {
+    const MATCHMAKING_MS = 30_000;
+    const INVITE_MS = 3_600_000;
+
+    async function waitingMatches(): Promise<string[]> {
+      const rows = await db.selectFrom('game_matches').select('id').where('status', '=', 'waiting').execute();
+      return rows.map((r) => r.id).sort();
+    }
+
+    test.each([
+      ['matchmaking', MATCHMAKING_MS, true],
+      ['matchmaking', MATCHMAKING_MS + 1, false],
+      ['invite', INVITE_MS, true],
+      ['invite', INVITE_MS + 1, false],
+    ] as const)('a %s waiter last seen %i ms ago is paired: %s', async (kind, away, paired) => {
+      const [a, b] = await users('Аня', 'Борис');
+      const waiting = kind === 'matchmaking' ? await service.find(a!, 'short') : await service.invite(a!, 'short');
+      clock.advance(away);
+      if (kind === 'matchmaking') {
+        const found = await service.find(b!, 'short');
+        expect(found.id === waiting.id).toBe(paired);
+        expect(found.status).toBe(paired ? 'playing' : 'waiting');
+      } else if (paired) {
+        await expect(service.join(b!, waiting.code!)).resolves.toMatchObject({ id: waiting.id, status: 'playing' });
+      } else {
+        expect(await refusal(service.join(b!, waiting.code!))).toEqual({ status: 404, code: 'match_not_found' });
+      }
+      // Coming back, the creator finds the match running, or no match at all and is free to start one.
+      const back = await service.current(a!);
+      if (paired) expect(back).toMatchObject({ id: waiting.id, status: 'playing' });
+      else expect(back).toBeNull();
+      expect((await waitingMatches()).includes(waiting.id)).toBe(false);
+      if (!paired) await expect(service.find(a!, 'long')).resolves.toMatchObject({ status: 'waiting' });
+    });
+
+    test.each([
+      ['polling', (user: string) => service.current(user)],
+      ['a refused second find', (user: string) => service.find(user, 'long')],
+      ['a refused roll', (user: string, queued: OnlineMatch) => service.roll(user, queued)],
+    ] as const)('%s keeps a waiter in the queue', async (_label, request) => {
+      const [a, b] = await users('Аня', 'Борис');
+      const queued = await service.find(a!, 'short');
+      for (let i = 0; i < 3; i++) {
+        clock.advance(MATCHMAKING_MS - 10_000);
+        await request(a!, queued).catch(() => undefined);
+      }
+      clock.advance(MATCHMAKING_MS - 10_000);
+      // Eighty seconds after the find, twenty after the last request.
+      await expect(service.find(b!, 'short')).resolves.toMatchObject({ id: queued.id, status: 'playing' });
+    });
+
+    test('two sweeps at once remove each abandoned waiting match once and leave the rest', async () => {
+      const [a, b, c, d] = await users('Аня', 'Борис', 'Вера', 'Глеб');
+      await service.find(a!, 'short');
+      await service.find(b!, 'long');
+      const invited = await service.invite(c!, 'short');
+      clock.advance(MATCHMAKING_MS + 1);
+      const fresh = await service.find(d!, 'short');
+      expect(fresh.status).toBe('waiting');
+
+      const other = new MatchService({ db, clock, random: new ScriptedRandom(9), settings: loadGameSettings({}) });
+      const counts = await Promise.all([service.sweep(), other.sweep()]);
+      expect(counts.reduce((sum, c) => sum + c.removed, 0)).toBe(2);
+      expect(await waitingMatches()).toEqual([fresh.id, invited.id].sort());
+      expect(await service.sweep()).toEqual({ finished: 0, removed: 0 });
+      expect(await service.current(a!)).toBeNull();
+      await expect(service.find(a!, 'short')).resolves.toMatchObject({ id: fresh.id, status: 'playing' });
+
+      // The invitation lasts longer; the match just started times out meanwhile.
+      clock.advance(INVITE_MS - MATCHMAKING_MS);
+      expect(await service.sweep()).toEqual({ finished: 1, removed: 1 });
+      expect(await service.current(c!)).toBeNull();
+    });
+
+    test('a player whose waiting match was removed is shown their last finished match, as with no match', async () => {
+      const { match, a } = await started('short');
+      const finished = await service.resign(a, { id: match.id, version: match.version });
+      await service.find(a, 'long');
+      clock.advance(MATCHMAKING_MS + 1);
+      expect((await service.sweep()).removed).toBe(1);
+      expect(await service.current(a)).toEqual(finished);
+    });
+
+    test('newcomers and a sweep at once: the live waiter is paired once, the abandoned one never', async () => {
+      const [gone, live, n1, n2] = await users('Аня', 'Борис', 'Вера', 'Глеб');
+      const abandoned = await service.find(gone!, 'short');
+      clock.advance(MATCHMAKING_MS + 1);
+      const waiting = await service.find(live!, 'short');
+      expect(waiting).toMatchObject({ status: 'waiting' });
+      expect(waiting.id).not.toBe(abandoned.id);
+
+      const other = new MatchService({ db, clock, random: new ScriptedRandom(5), settings: loadGameSettings({}) });
+      const [first, second] = await Promise.all([service.find(n1!, 'short'), other.find(n2!, 'short'), other.sweep()]);
+      const answers = [first, second];
+      expect(answers.filter((m) => m.id === waiting.id && m.status === 'playing')).toHaveLength(1);
+      expect(answers.filter((m) => m.status === 'waiting' && m.id !== abandoned.id)).toHaveLength(1);
+      expect(await service.current(live!)).toMatchObject({ id: waiting.id, status: 'playing' });
+      expect(await service.current(gone!)).toBeNull();
+      const seats = await db.selectFrom('game_seats').select('match_id').where('match_id', '=', waiting.id).execute();
+      expect(seats).toHaveLength(2);
+    });
+  });
+
   describe('refusals', () => {
     interface Ctx {
       match: OnlineMatch;
@@ -362,7 +465,7 @@ describeEachStore('match service', (store) => {
       const kept = await started('long');
       const other = new MatchService({ db, clock, random: new ScriptedRandom(9), settings: loadGameSettings({}) });
       const counts = await Promise.all([service.sweep(), other.sweep(), service.sweep()]);
-      expect(counts.reduce((a, b) => a + b, 0)).toBe(3);
+      expect(counts.reduce((a, b) => a + b.finished, 0)).toBe(3);
 
       const finishes = await db.selectFrom('game_events').select(['match_id']).where('kind', '=', 'finish').execute();
       expect(finishes.map((f) => f.match_id).sort()).toEqual(matches.map((m) => m.match.id).sort());
@@ -371,7 +474,7 @@ describeEachStore('match service', (store) => {
         expect((await service.current(bySide[0]))!.version).toBe(match.version + 1);
       }
       expect(await service.current(kept.bySide[0])).toMatchObject({ status: 'playing' });
-      expect(await service.sweep()).toBe(0);
+      expect(await service.sweep()).toEqual({ finished: 0, removed: 0 });
     });
 
     test('a finished match is shown for a while, then no longer', async () => {

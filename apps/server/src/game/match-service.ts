@@ -7,6 +7,7 @@ import { gameErrors } from './errors.js';
 import { newFriendCode } from './friend-code.js';
 import { applyRatedResult } from './ratings.js';
 import {
+  creatorIsLive,
   deleteMatch,
   findOpenByCode,
   forgetPlayer,
@@ -16,15 +17,18 @@ import {
   lockOverdue,
   lockQueue,
   nameOf,
+  noteRequest,
   oldestInQueue,
   openMatchOf,
   readMatch,
   releaseSeats,
+  removeAbandoned,
   saveAction,
   seatOf,
   takeSeat,
   type GameDb,
   type GameTx,
+  type LiveSince,
   type MatchChange,
   type MatchRow,
 } from './repository.js';
@@ -180,10 +184,18 @@ export class MatchService {
     this.#settings = deps.settings;
   }
 
-  /** The user's waiting or playing match, else the one that finished last, for a while. */
+  /**
+   * The user's waiting or playing match, else the one that finished last, for a while. A waiting
+   * match whose creator was away too long is removed instead, and the answer is as if there was none.
+   */
   async current(userId: string): Promise<OnlineMatch | null> {
     const now = this.#clock.now();
-    const open = await openMatchOf(this.#db, userId);
+    let open = await openMatchOf(this.#db, userId);
+    // Read again when it did not stay waiting: it was removed, or paired meanwhile.
+    if (open?.status === 'waiting' && (await this.#seen(userId, now)) !== 'waiting') {
+      this.#recent.forget(open.id);
+      open = await openMatchOf(this.#db, userId);
+    }
     if (open !== undefined) {
       this.#recent.keep(open);
       if (!isOverdue(open, now)) return snapshot(open, userId);
@@ -195,13 +207,17 @@ export class MatchService {
     return last === undefined ? null : snapshot(last, userId);
   }
 
-  /** Pairs the user with the longest-waiting player of the variant, or queues the user. */
+  /**
+   * Pairs the user with the longest-waiting player of the variant who is still there, or queues
+   * the user.
+   */
   async find(userId: string, variant: VariantName): Promise<OnlineMatch> {
+    await this.#seen(userId, this.#clock.now());
     const played = await this.#db.transaction().execute(async (trx) => {
       await lockQueue(trx, variant);
       if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
       const now = this.#clock.now();
-      const waiting = await oldestInQueue(trx, variant);
+      const waiting = await oldestInQueue(trx, variant, this.#liveSince(now).matchmaking);
       if (waiting !== undefined) {
         if (!(await takeSeat(trx, userId, waiting.id))) throw gameErrors.hasMatch();
         return this.#start(trx, waiting, userId, now);
@@ -214,6 +230,7 @@ export class MatchService {
 
   /** A waiting, unrated match that a friend joins with its code. */
   async invite(userId: string, variant: VariantName): Promise<OnlineMatch> {
+    await this.#seen(userId, this.#clock.now());
     const played = await this.#db.transaction().execute(async (trx) => {
       if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
       return this.#queue(trx, userId, variant, () => newFriendCode(this.#random), this.#clock.now());
@@ -222,13 +239,16 @@ export class MatchService {
   }
 
   async join(userId: string, code: string): Promise<OnlineMatch> {
+    await this.#seen(userId, this.#clock.now());
     const played = await this.#db.transaction().execute(async (trx) => {
       const row = await findOpenByCode(trx, code);
       if (row !== undefined && row.status === 'waiting' && row.player0_id === userId) throw gameErrors.ownCode();
       if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
-      if (row === undefined || row.status !== 'waiting') throw gameErrors.codeNotFound();
+      const now = this.#clock.now();
+      if (row === undefined || row.status !== 'waiting' || !(await creatorIsLive(trx, row.id, this.#liveSince(now))))
+        throw gameErrors.codeNotFound();
       if (!(await takeSeat(trx, userId, row.id))) throw gameErrors.hasMatch();
-      return this.#start(trx, row, userId, this.#clock.now());
+      return this.#start(trx, row, userId, now);
     });
     this.#recent.keep(played.row);
     return snapshot(played.row, userId, played.position);
@@ -284,10 +304,11 @@ export class MatchService {
   }
 
   /**
-   * Finishes every running match whose deadline has passed. Rows that another transaction holds
-   * (an action, another instance's sweep) are skipped: whoever holds one settles it.
+   * Finishes every running match whose deadline has passed, and removes the waiting matches whose
+   * creator went away. Rows that another transaction holds (an action, another instance's sweep)
+   * are skipped: whoever holds one settles it.
    */
-  async sweep(): Promise<number> {
+  async sweep(): Promise<{ finished: number; removed: number }> {
     const now = this.#clock.now();
     let finished = 0;
     for (;;) {
@@ -297,8 +318,26 @@ export class MatchService {
         return overdue.length;
       });
       finished += count;
-      if (count < SWEEP_BATCH) return finished;
+      if (count < SWEEP_BATCH) break;
     }
+    let removed = 0;
+    for (;;) {
+      const count = await removeAbandoned(this.#db, this.#liveSince(now), SWEEP_BATCH);
+      removed += count;
+      if (count < SWEEP_BATCH) return { finished, removed };
+    }
+  }
+
+  /** Records a request of the user; see `noteRequest`. */
+  #seen(userId: string, now: Date): Promise<'waiting' | 'removed' | 'none'> {
+    return noteRequest(this.#db, userId, now, this.#liveSince(now));
+  }
+
+  #liveSince(now: Date): LiveSince {
+    return {
+      matchmaking: new Date(now.getTime() - this.#settings.matchmakingStaleMs),
+      invite: new Date(now.getTime() - this.#settings.inviteStaleMs),
+    };
   }
 
   async #expire(id: string, now: Date): Promise<Played | undefined> {
@@ -328,6 +367,11 @@ export class MatchService {
     const side = row === undefined ? undefined : sideOf(row, userId);
     if (row === undefined || side === undefined) throw gameErrors.stale();
     const now = this.#clock.now();
+    if (row.status === 'waiting' && (await this.#seen(userId, now)) !== 'waiting') {
+      // Removed for its creator's absence, or paired: either way not the match the client names.
+      this.#recent.forget(row.id);
+      throw gameErrors.stale();
+    }
     if (isOverdue(row, now)) {
       const timedOut = storedPosition(row)!.turn === side;
       await this.#expire(row.id, now);
@@ -405,7 +449,7 @@ export class MatchService {
         now,
       });
       if (row === undefined) continue;
-      if (!(await takeSeat(trx, userId, row.id))) throw gameErrors.hasMatch();
+      if (!(await takeSeat(trx, userId, row.id, now))) throw gameErrors.hasMatch();
       return { row, position: null };
     }
     throw new Error('no free friend code after five draws');

@@ -156,4 +156,20 @@ export const gameMigrations: Record<string, Migration> = {
       await sql`drop function game_rating_buckets_sync()`.execute(db);
     },
   },
+  '0003_games_waiting_seen': {
+    async up(db: Kysely<any>) {
+      // When the creator of a waiting match last made a request; read only while the match waits.
+      await sql`alter table game_seats add column seen_at timestamptz`.execute(db);
+      // Players already waiting get a full window from the upgrade instead of being dropped by it.
+      await sql`
+        update game_seats s set seen_at = now() from game_matches m where m.id = s.match_id and m.status = 'waiting'
+      `.execute(db);
+      // The waiting matches, for the sweep of those whose creator went away.
+      await sql`create index game_matches_waiting on game_matches (id) where status = 'waiting'`.execute(db);
+    },
+    async down(db: Kysely<any>) {
+      await sql`drop index game_matches_waiting`.execute(db);
+      await sql`alter table game_seats drop column seen_at`.execute(db);
+    },
+  },
 };

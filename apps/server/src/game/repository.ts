@@ -59,11 +59,19 @@ export async function lastFinishedOf(db: GameDb, userId: string, since: Date): P
     .executeTakeFirst();
 }
 
-/** Takes the user's one seat; false when the user already has an open match. */
-export async function takeSeat(trx: GameTx, userId: string, matchId: string): Promise<boolean> {
+/**
+ * Takes the user's one seat; false when the user already has an open match. The creator of a
+ * waiting match is seen at `seenAt`; the seat of a player who joins a match needs no such time.
+ */
+export async function takeSeat(
+  trx: GameTx,
+  userId: string,
+  matchId: string,
+  seenAt: Date | null = null,
+): Promise<boolean> {
   const result = await trx
     .insertInto('game_seats')
-    .values({ user_id: userId, match_id: matchId })
+    .values({ user_id: userId, match_id: matchId, seen_at: seenAt })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
@@ -81,12 +89,34 @@ export async function lockQueue(trx: GameTx, variant: VariantName): Promise<void
   await sql`select pg_advisory_xact_lock(${0x5a6f7271}, ${variant === 'short' ? 0 : 1})`.execute(trx);
 }
 
-/** The longest-waiting rated match of the variant, locked; one being left right now is passed over. */
-export async function oldestInQueue(trx: GameTx, variant: VariantName): Promise<MatchRow | undefined> {
+/**
+ * The oldest last-seen times at which the creator of a waiting match still counts as there: one
+ * for the matchmaking queue, one for friend-code invitations.
+ */
+export interface LiveSince {
+  readonly matchmaking: Date;
+  readonly invite: Date;
+}
+
+/** True for the seat `s` of the waiting match `m` when its creator still counts as there. */
+function creatorLive(since: LiveSince) {
+  // Parameters in a CASE have no type of their own: without the casts they would be compared as text.
+  return sql<boolean>`coalesce(s.seen_at, m.created_at) >= case when m.rated
+    then ${since.matchmaking}::timestamptz else ${since.invite}::timestamptz end`;
+}
+
+/**
+ * The longest-waiting rated match of the variant whose creator was seen at `since` or later,
+ * locked; one being left or removed right now is passed over.
+ */
+export async function oldestInQueue(trx: GameTx, variant: VariantName, since: Date): Promise<MatchRow | undefined> {
   return selectMatch(trx)
     .where('m.status', '=', 'waiting')
     .where('m.rated', '=', true)
     .where('m.variant', '=', variant)
+    .where(
+      sql<boolean>`exists (select 1 from game_seats s where s.match_id = m.id and coalesce(s.seen_at, m.created_at) >= ${since})`,
+    )
     .orderBy('m.created_at')
     .limit(1)
     .forUpdate('m')
@@ -146,6 +176,60 @@ export async function findOpenByCode(trx: GameTx, code: string): Promise<MatchRo
     .where('m.status', '<>', 'finished')
     .forUpdate('m')
     .executeTakeFirst();
+}
+
+/** Whether the creator of the waiting match still counts as there. */
+export async function creatorIsLive(trx: GameTx, matchId: string, since: LiveSince): Promise<boolean> {
+  const { rows } = await sql`
+    select 1 from game_matches m join game_seats s on s.match_id = m.id
+    where m.id = ${matchId} and m.status = 'waiting' and ${creatorLive(since)}
+  `.execute(trx);
+  return rows.length > 0;
+}
+
+/**
+ * Records a request of the user: a waiting match of theirs is kept live ("waiting"), or removed
+ * when its creator had been away too long ("removed"); "none" when the user has no waiting match.
+ * The match row is not locked for the first, so polling never holds up a player being paired.
+ */
+export async function noteRequest(
+  db: GameDb,
+  userId: string,
+  now: Date,
+  since: LiveSince,
+): Promise<'waiting' | 'removed' | 'none'> {
+  const { rows } = await sql<{ touched: number; removed: number }>`
+    with waiting as (
+      select m.id, ${creatorLive(since)} as live
+      from game_seats s join game_matches m on m.id = s.match_id
+      where s.user_id = ${userId} and m.status = 'waiting'
+    ), touched as (
+      update game_seats set seen_at = ${now} from waiting w where user_id = ${userId} and w.live returning 1
+    ), removed as (
+      -- The status is checked again on the locked row: a match paired meanwhile stays.
+      delete from game_matches m using waiting w where m.id = w.id and not w.live and m.status = 'waiting' returning 1
+    )
+    select (select count(*) from touched)::integer as touched, (select count(*) from removed)::integer as removed
+  `.execute(db);
+  const { touched, removed } = rows[0]!;
+  return touched > 0 ? 'waiting' : removed > 0 ? 'removed' : 'none';
+}
+
+/**
+ * Removes up to `limit` waiting matches whose creator went away. The creator's seat is locked as
+ * well, so a request that refreshes it either comes first (and the match stays) or finds it gone.
+ */
+export async function removeAbandoned(db: GameDb, since: LiveSince, limit: number): Promise<number> {
+  const { rows } = await sql`
+    delete from game_matches where id in (
+      select m.id from game_matches m join game_seats s on s.match_id = m.id
+      where m.status = 'waiting' and not ${creatorLive(since)}
+      limit ${limit}
+      for update of m, s skip locked
+    )
+    returning id
+  `.execute(db);
+  return rows.length;
 }
 
 export async function deleteMatch(trx: GameTx, id: string): Promise<void> {

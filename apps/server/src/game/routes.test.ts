@@ -136,6 +136,18 @@ describeEachStore('online play over HTTP', (store) => {
     expect((await api.get('/game/current', bearer(a!))).body).toEqual({ match: null });
   });
 
+  test('a matchmaking waiter who went away is not paired and finds no match on return', async () => {
+    const [a, b] = await players('Аня', 'Борис');
+    const queued = expectOk(await api.post('/game/find', { variant: 'short' }, bearer(a!)));
+    clock.advance(30_001);
+    const other = expectOk(await api.post('/game/find', { variant: 'short' }, bearer(b!)));
+    expect(other).toMatchObject({ status: 'waiting', opponent: null });
+    expect(other.id).not.toBe(queued.id);
+    const back = await api.get('/game/current', bearer(a!));
+    expect(back).toMatchObject({ status: 200, body: { match: null } });
+    expect(Object.keys(back.body)).toEqual(['match']);
+  });
+
   test('two clients acting on one version at once: one 200, one 409 with the refresh text', async () => {
     const { match, bySide } = await friendMatch('short');
     const mover = bySide[match.position!.turn]!;

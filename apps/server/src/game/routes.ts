@@ -124,8 +124,9 @@ function startSweeper(api: Api, service: MatchService, intervalMs: number): void
     running = service
       .sweep()
       .then(
-        (finished) => {
+        ({ finished, removed }) => {
           if (finished > 0) api.log.info({ finished }, 'deadline sweep finished matches');
+          if (removed > 0) api.log.info({ removed }, 'deadline sweep removed abandoned waiting matches');
         },
         (error: unknown) => api.log.warn({ err: error }, 'deadline sweep failed'),
       )

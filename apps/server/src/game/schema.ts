@@ -35,6 +35,8 @@ export interface GameMatchTable {
 export interface GameSeatTable {
   user_id: string;
   match_id: string;
+  /** The creator's last request while the match waits; the joiner's seat has none. */
+  seen_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
 }
 
 /** A match's history: every roll, step, pass and the finish, by the version that made them. */

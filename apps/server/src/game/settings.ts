@@ -7,6 +7,10 @@ export interface GameSettings {
   readonly finishedShownMs: number;
   /** Period of the deadline sweep in milliseconds; 0 switches the periodic sweep off. */
   readonly sweepIntervalMs: number;
+  /** How long a player waiting in matchmaking stays pairable after their last request, in milliseconds. */
+  readonly matchmakingStaleMs: number;
+  /** How long a friend-code invitation stays open after its creator's last request, in milliseconds. */
+  readonly inviteStaleMs: number;
 }
 
 /** The environment variables of online play, with their defaults. The README lists these. */
@@ -27,6 +31,20 @@ export const GAME_SETTINGS: readonly SettingDoc[] = [
     default: '5',
     description: 'How often each server process finishes matches whose deadline passed unread; 0 turns the sweep off.',
   },
+  {
+    name: 'ZORVAN_MATCHMAKING_STALE_SECONDS',
+    default: '30',
+    description:
+      'Seconds a player waiting for a rated match stays in the queue after their last request; the app asks every 2 s ' +
+      'while it is open, so a player who closed it is no longer paired and their waiting match is removed.',
+  },
+  {
+    name: 'ZORVAN_INVITE_STALE_SECONDS',
+    default: '3600',
+    description:
+      'Seconds a friend-code invitation stays open after its creator’s last request; long, because the creator ' +
+      'usually leaves the app to send the code.',
+  },
 ];
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -45,6 +63,9 @@ export function loadGameSettings(env: Env = process.env, overrides: Partial<Game
     moveTimeoutMs: seconds(env, 'ZORVAN_MOVE_SECONDS', 60, 5, 86_400),
     finishedShownMs: seconds(env, 'ZORVAN_FINISHED_SHOWN_SECONDS', 600, 0, 7 * 86_400),
     sweepIntervalMs: seconds(env, 'ZORVAN_DEADLINE_SWEEP_SECONDS', 5, 0, 3_600),
+    // The app polls every 2 s; a shorter window would drop players who are there.
+    matchmakingStaleMs: seconds(env, 'ZORVAN_MATCHMAKING_STALE_SECONDS', 30, 10, 86_400),
+    inviteStaleMs: seconds(env, 'ZORVAN_INVITE_STALE_SECONDS', 3_600, 60, 30 * 86_400),
     ...overrides,
   };
 }
