@@ -193,6 +193,8 @@ describe('the rating tab', () => {
 });
 
 test('tabs cross-fade, and a tab shown again while it still fades out is made anew', async () => {
+  // The fade must be one the native animated module can run: it reports what it cannot as a console error.
+  const errors = jest.spyOn(console, 'error');
   const { fetch } = renderApp({}, false);
   await flush();
   fetch.json(200, { entries: [], me: null }).json(200, { entries: [], me: null });
@@ -203,4 +205,6 @@ test('tabs cross-fade, and a tab shown again while it still fades out is made an
   fireEvent.press(tab('Рейтинг'));
   await flush();
   expect(fetch.requests).toHaveLength(2);
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
 });

@@ -58,6 +58,14 @@ const destinations: readonly { label: string; art: GameArtKind }[] = [
 
 const fadeMs = 190;
 
+/**
+ * The fade curves as piecewise-linear interpolations: the native animated module cannot run an `easing` inside
+ * `interpolate`, but it follows a fine enough table of the curve.
+ */
+const fadeSteps = Array.from({ length: 21 }, (_, i) => i / 20);
+const fadeInCurve = { inputRange: fadeSteps, outputRange: fadeSteps.map(easeOutCubic) };
+const fadeOutCurve = { inputRange: fadeSteps, outputRange: fadeSteps.map((t) => 1 - Easing.in(Easing.cubic)(t)) };
+
 /** The home shell: app bar, four tabs in a bottom bar, and the launcher of every other screen. */
 export function ZorvanHome({ services, onReturnedFromActivity }: ZorvanHomeProps) {
   const navigation = useNavigation<RootNavigation>();
@@ -170,8 +178,8 @@ function TabBodies({ tab, body }: { tab: number; body: (tab: number) => ReactNod
   const fading = outgoing !== null;
   const incoming = { ...shown, node: current };
   const bodies = outgoing !== null ? [outgoing, incoming] : [incoming];
-  const fadeIn = fade.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOutCubic });
-  const fadeOut = fade.interpolate({ inputRange: [0, 1], outputRange: [1, 0], easing: Easing.in(Easing.cubic) });
+  const fadeIn = fade.interpolate(fadeInCurve);
+  const fadeOut = fade.interpolate(fadeOutCurve);
   return (
     <View style={styles.bodies}>
       {bodies.map(({ serial, node }) => (
