@@ -246,7 +246,7 @@ describe('lessons', () => {
 });
 
 describe('the quick rules', () => {
-  test('the sheet switches its own variant, drags away without changing the play tab, and leads to the lessons', async () => {
+  test('the sheet switches its own variant, drags or escapes away without changing the play tab, and leads to the lessons', async () => {
     const page = await openApp();
     await page.getByText('Как играть?').click();
     await page.getByText('Сбейте одинокую шашку').waitFor();
@@ -267,6 +267,17 @@ describe('the quick rules', () => {
     expect(await tab(page, 'Играть').getAttribute('aria-selected')).toBe('true');
     // The play tab still has short nardy chosen.
     expect(await page.getByRole('button', { name: 'Короткие' }).getByTestId('zorvan-rule-check').count()).toBe(1);
+
+    // A keyboard closes it with Escape, as it closes the bot sheet.
+    await page.getByText('Как играть?').click();
+    await page.getByText('Сбейте одинокую шашку').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('Сбейте одинокую шашку').count(), { timeout: 10_000 }).toBe(0);
+    await page.getByText('Против бота').click();
+    await page.getByText('Сила бота').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('Сила бота').count(), { timeout: 10_000 }).toBe(0);
+    expect(page.url()).not.toMatch(/\/game/);
 
     await page.getByText('Как играть?').click();
     await page.getByText('К интерактивным урокам').click();

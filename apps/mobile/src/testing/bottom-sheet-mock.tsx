@@ -1,7 +1,8 @@
 /**
- * A stand-in for @gorhom/bottom-sheet under jest: a modal sheet is shown between `present` and `dismiss`, and
- * `dismiss` reports `onDismiss` as the real one does once its slide-out ends. `swipeAway(label)` dismisses the
- * open sheet whose accessibility label is `label`, as dragging it down would.
+ * A stand-in for @gorhom/bottom-sheet under jest: a modal sheet is shown between `present` and `dismiss`; `present`
+ * reports `onChange(0)` as the real one does once it has slid in, and `dismiss` reports `onDismiss` as the real one
+ * does once its slide-out ends. `swipeAway(label)` dismisses the open sheet whose accessibility label is `label`, as
+ * dragging it down would.
  *
  * Use: jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
  */
@@ -10,6 +11,7 @@ import { ScrollView, View } from 'react-native';
 
 interface ModalProps {
   children?: ReactNode;
+  onChange?: (index: number) => void;
   onDismiss?: () => void;
   accessibilityLabel?: string;
   handleComponent?: ((props: object) => ReactNode) | null;
@@ -32,6 +34,7 @@ export const BottomSheetModal = forwardRef(function BottomSheetModal(props: Moda
     present: () => {
       openSheets.add(dismiss);
       setShown(true);
+      props.onChange?.(0);
     },
     dismiss,
   }));

@@ -8,7 +8,7 @@ import {
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { css } from './colors';
@@ -70,15 +70,23 @@ export function SheetHost({ children }: { children: ReactNode }) {
     <SheetsContext.Provider value={sheets}>
       <BottomSheetModalProvider>
         {children}
-        {open.map((sheet) => (
-          <HostedSheet key={sheet.id} sheet={sheet} onClosed={closed} />
+        {open.map((sheet, i) => (
+          <HostedSheet key={sheet.id} sheet={sheet} topmost={i === open.length - 1} onClosed={closed} />
         ))}
       </BottomSheetModalProvider>
     </SheetsContext.Provider>
   );
 }
 
-function HostedSheet({ sheet, onClosed }: { sheet: OpenSheet; onClosed: (sheet: OpenSheet) => void }) {
+function HostedSheet({
+  sheet,
+  topmost,
+  onClosed,
+}: {
+  sheet: OpenSheet;
+  topmost: boolean;
+  onClosed: (sheet: OpenSheet) => void;
+}) {
   const ref = useRef<BottomSheetModal>(null);
   const settled = useRef(false);
   const insets = useSafeAreaInsets();
@@ -96,18 +104,31 @@ function HostedSheet({ sheet, onClosed }: { sheet: OpenSheet; onClosed: (sheet: 
     },
     [sheet],
   );
+  // A dismiss asked for while the sheet still slides in would be lost, so it waits until the sheet is up.
+  const shown = useRef(false);
+  const dismissWhenShown = useRef(false);
+  const dismiss = useCallback(() => {
+    if (shown.current) ref.current?.dismiss();
+    else dismissWhenShown.current = true;
+  }, []);
+  const onChange = useCallback((index: number) => {
+    if (index < 0 || shown.current) return;
+    shown.current = true;
+    if (dismissWhenShown.current) ref.current?.dismiss();
+  }, []);
   const answer = useCallback(
     (value: unknown) => {
       // The answer is given at once; the sheet then slides away and leaves the host when it is gone.
       settle(value);
-      ref.current?.dismiss();
+      dismiss();
     },
-    [settle],
+    [settle, dismiss],
   );
   const onDismiss = useCallback(() => {
     settle(sheet.dismissed);
     onClosed(sheet);
   }, [onClosed, settle, sheet]);
+  useBackDismisses(topmost, dismiss);
 
   const sheetStyle = theme.bottomSheet;
   return (
@@ -117,6 +138,7 @@ function HostedSheet({ sheet, onClosed }: { sheet: OpenSheet; onClosed: (sheet: 
       enableDynamicSizing={false}
       enablePanDownToClose
       topInset={insets.top}
+      onChange={onChange}
       onDismiss={onDismiss}
       accessibilityLabel="Нижний лист"
       handleComponent={RussianHandle}
@@ -132,6 +154,28 @@ function HostedSheet({ sheet, onClosed }: { sheet: OpenSheet; onClosed: (sheet: 
       </BottomSheetScrollView>
     </BottomSheetModal>
   );
+}
+
+/**
+ * The platform's back action closes the topmost sheet as a swipe would: the back button on Android, Escape in a
+ * browser. Without it the back button would leave the screen below and a keyboard could not close a sheet at all.
+ */
+function useBackDismisses(active: boolean, dismiss: () => void) {
+  useEffect(() => {
+    if (!active) return undefined;
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') dismiss();
+      };
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active, dismiss]);
 }
 
 function RussianHandle(props: BottomSheetHandleProps) {

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { AuthSession } from '../../auth/auth-session';
 import { AppApiClient } from '../../foundation/api-client';
@@ -119,6 +120,25 @@ describe('the home shell', () => {
     await flush();
     expect(screen.getByText('Выберите партию')).toBeTruthy();
     expect(returned).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Против бота', 'Сила бота'],
+    ['Как играть?', 'К интерактивным урокам'],
+    ['Выбрать соперника', 'Онлайн-игра скоро появится'],
+  ])('the back button closes the sheet of "%s" and nothing else', async (opener, content) => {
+    const { device } = renderApp();
+    await flush();
+    fireEvent.press(screen.getByText(opener));
+    expect(within(screen.getByTestId('bottom-sheet')).getByText(content)).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await flush();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    expect(selectedTab()).toBe('Играть');
+    expect(screen.getByText('Выберите партию')).toBeTruthy();
+    expect(device.preferences.peek('game.difficulty')).toBeUndefined();
   });
 
   test('a bot game of an adult outside children’s mode gets ads; a hot-seat game none', async () => {
