@@ -9,9 +9,8 @@
  * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PLAYERS (default 100000) sizes the rating
  * table. Figures go to stdout; nothing is asserted.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,100 +18,31 @@ import { fileURLToPath } from 'node:url';
 import { SeededRandom } from '@zorvan/engine';
 import type { AuthSession, OnlineMatch } from '@zorvan/protocol';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import {
+  agent,
+  percentile,
+  request,
+  startServer as startProcess,
+  stopServer,
+  withFreshDatabase,
+  type Reply,
+  type Server,
+} from './harness.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PHASE_MS = Number(process.env.BENCH_SECONDS ?? 10) * 1000;
 const WARMUP_MS = 2000;
 const MAX_ACTIONS = Number(process.env.BENCH_MAX_ACTIONS ?? 200_000);
 const LEADERBOARD_PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const LEADERBOARD_REQUESTS = 2000;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
-interface Server {
-  readonly child: ChildProcess;
-  readonly port: number;
-  readonly exited: Promise<void>;
-}
-
-async function startServer(env: Record<string, string>): Promise<Server> {
-  // BENCH_NODE_ARGS passes flags to the server processes, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
-  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ZORVAN_LOG_LEVEL: 'warn',
-      ZORVAN_RATE_LIMITS: 'false',
-      ZORVAN_MAX_IN_FLIGHT: '1024',
-      ZORVAN_DB_QUEUE_LIMIT: '1024',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (found) resolve(Number(found[1]));
-    });
-    void exited.then(() => reject(new Error('the server exited before listening')));
-  });
-  return { child, port, exited };
-}
-
-async function stopServer(server: Server): Promise<void> {
-  server.child.kill('SIGTERM');
-  await server.exited;
-}
-
-interface Reply<T> {
-  readonly status: number;
-  readonly body: T;
-}
-
-function request<T>(
-  port: number,
-  method: 'GET' | 'POST',
-  pathname: string,
-  token?: string,
-  body?: unknown,
-): Promise<Reply<T>> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: `/zorvan/api${pathname}`,
-        agent,
-        headers: {
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...(payload === undefined
-            ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, body: (text === '' ? undefined : JSON.parse(text)) as T });
-        });
-      },
-    );
-    req.on('error', reject);
-    if (payload !== undefined) req.write(payload);
-    req.end();
-  });
+/** A server process; BENCH_NODE_ARGS passes flags to it, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof". */
+function startServer(env: Record<string, string>): Promise<Server> {
+  return startProcess(
+    env,
+    (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== ''),
+  );
 }
 
 async function registerPlayers(port: number, count: number, label: string): Promise<AuthSession[]> {
@@ -255,11 +185,6 @@ async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measur
 
 /** Client processes, so that the clients' own work does not limit what the servers are measured at. */
 const CLIENT_PROCESSES = 4;
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 interface Figures {
   readonly actionsPerSecond: number;
@@ -434,52 +359,42 @@ async function benchPGlite(): Promise<void> {
 }
 
 async function benchPostgres(adminUrl: string): Promise<void> {
-  const name = `zorvan_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const databaseUrl = url.toString();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
-  const env = { DATABASE_URL: databaseUrl, ZORVAN_DATA_DIR: dataDir, ZORVAN_WEB_DIR: path.join(dataDir, 'none') };
-  try {
-    await seedLeaderboard({ databaseUrl });
-    const first = await startServer(env);
-    // Both instances must sign tokens with one key: the first wrote it into the shared data folder.
-    const second = await startServer(env);
+  await withFreshDatabase(adminUrl, async (databaseUrl) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
+    const env = { DATABASE_URL: databaseUrl, ZORVAN_DATA_DIR: dataDir, ZORVAN_WEB_DIR: path.join(dataDir, 'none') };
     try {
-      const sessions = await registerPlayers(first.port, 200, 'pg');
-      const one = await runMatches(
-        Array.from({ length: 50 }, () => [first.port, first.port]),
-        sessions,
-      );
-      show('PostgreSQL, one instance, 50 concurrent matches', one);
+      await seedLeaderboard({ databaseUrl });
+      const first = await startServer(env);
+      // Both instances must sign tokens with one key: the first wrote it into the shared data folder.
+      const second = await startServer(env);
+      try {
+        const sessions = await registerPlayers(first.port, 200, 'pg');
+        const one = await runMatches(
+          Array.from({ length: 50 }, () => [first.port, first.port]),
+          sessions,
+        );
+        show('PostgreSQL, one instance, 50 concurrent matches', one);
 
-      await rateViewer({ databaseUrl }, sessions[0]!);
-      await showLeaderboard('PostgreSQL', first.port, sessions[0]!);
+        await rateViewer({ databaseUrl }, sessions[0]!);
+        await showLeaderboard('PostgreSQL', first.port, sessions[0]!);
 
-      // The two players of each match talk to different instances.
-      const two = await runMatches(
-        Array.from({ length: 100 }, () => [first.port, second.port]),
-        sessions,
-      );
-      show('PostgreSQL, two instances, 100 concurrent matches', two);
-      console.log(
-        `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
-          `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
-      );
+        // The two players of each match talk to different instances.
+        const two = await runMatches(
+          Array.from({ length: 100 }, () => [first.port, second.port]),
+          sessions,
+        );
+        show('PostgreSQL, two instances, 100 concurrent matches', two);
+        console.log(
+          `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
+            `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
+        );
+      } finally {
+        await Promise.all([stopServer(first), stopServer(second)]);
+      }
     } finally {
-      await Promise.all([stopServer(first), stopServer(second)]);
+      rmSync(dataDir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-    const dropper = new pg.Client({ connectionString: adminUrl });
-    await dropper.connect();
-    await dropper.query(`drop database if exists ${name} with (force)`);
-    await dropper.end();
-  }
+  });
 }
 
 async function main(): Promise<void> {
