@@ -1,6 +1,7 @@
 import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { Animated, StyleSheet, View } from 'react-native';
 
+import { webRole } from '../ui/accessibility';
 import { css, type Argb } from '../ui/colors';
 import { useEntrance } from '../ui/motion';
 import { PaintedPicture } from '../ui/painted-picture';
@@ -74,7 +75,7 @@ function diePicture(value: number): SkPicture {
 /** One die showing `value` (1..6). */
 export function ZorvanDie({ value }: { value: number }) {
   return (
-    <View style={styles.die} accessible accessibilityLabel={`Кость ${value}`}>
+    <View style={styles.die} accessible role={webRole('img')} aria-label={`Кость ${value}`}>
       <PaintedPicture picture={diePicture(value)} width={dieSize} height={dieSize} />
     </View>
   );
@@ -88,7 +89,7 @@ export function ZorvanDiceRoll({ dice, rollTick }: { dice: readonly number[]; ro
   const reducesMotion = useZorvanReducesMotion();
   const animated = rollTick >= 1 && !reducesMotion;
   return (
-    <View style={styles.roll} accessible accessibilityLabel={`Оставшиеся кости: ${dice.join(', ')}`}>
+    <View style={styles.roll} accessible role={webRole('group')} aria-label={`Оставшиеся кости: ${dice.join(', ')}`}>
       {dice.map((value, i) => (
         <RollingDie key={`${rollTick}:${i}`} value={value} side={i % 2 === 0 ? -1 : 1} animated={animated} />
       ))}

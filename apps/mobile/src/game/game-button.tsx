@@ -46,9 +46,9 @@ export function ZorvanGameButton({ label, onPressed, tone, icon }: ZorvanGameBut
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
       onLayout={onLayout}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
       android_ripple={disabled ? undefined : { color: css(0x1f000000), foreground: true }}
       style={[styles.button, { backgroundColor: css(disabled ? tone.pale : tone.fill) }]}
     >

@@ -95,7 +95,7 @@ const point = (tag: number) => screen.getByLabelText(new RegExp(`^Пункт ${t
 const pointButtons = () => screen.queryAllByRole('button', { name: /^Пункт / });
 const status = () => screen.getByTestId('game-status');
 const activeSeats = () =>
-  [0, 1].filter((seat) => screen.getByTestId(`zorvan-seat-${seat}`).props.accessibilityState?.selected === true);
+  [0, 1].filter((seat) => screen.getByTestId(`zorvan-seat-${seat}`).props['aria-selected'] === true);
 /** Every control below the board that a person can press, by label. */
 const controls = () =>
   screen
@@ -112,7 +112,7 @@ describe('a game against the bot', () => {
     renderGame();
     expect(screen.getByText('Короткие нарды')).toBeTruthy();
     expect(status()).toHaveTextContent('Раскатка определит, кто ходит первым.');
-    expect(status().props.accessibilityLabel).toBeUndefined();
+    expect(status().props['aria-label']).toBeUndefined();
     expect(activeSeats()).toEqual([]);
     expect(controls()).toEqual(['Начать партию']);
     expect(queryButton('Начать заново')).toBeNull();
@@ -123,7 +123,7 @@ describe('a game against the bot', () => {
     renderGame({ random: scripted(...dice(2, 5)) });
     fireEvent.press(button('Начать партию'));
     expect(status()).toHaveTextContent('Компьютер выбирает ход');
-    expect(status().props.accessibilityLabel).toBe('Ход компьютера');
+    expect(status().props['aria-label']).toBe('Ход компьютера');
     expect(activeSeats()).toEqual([1]);
     expect(screen.getByLabelText('Оставшиеся кости: 2, 5')).toBeTruthy();
     expect(pointButtons()).toEqual([]);
@@ -133,7 +133,7 @@ describe('a game against the bot', () => {
   test('the person plays by tapping a source and a target, and can take the move back', () => {
     renderGame({ random: scripted(...dice(5, 2)) });
     fireEvent.press(button('Начать партию'));
-    expect(status().props.accessibilityLabel).toBe('Ваш ход');
+    expect(status().props['aria-label']).toBe('Ваш ход');
     expect(controls()).toEqual(['Начать заново', 'Подсказка']);
     fireEvent.press(point(13));
     expect(status()).toHaveTextContent('Выберите, куда пойдёт шашка.');
@@ -224,7 +224,7 @@ test('two people: the seats and the turn label name the colours', () => {
   expect(screen.getByText('Светлые')).toBeTruthy();
   expect(screen.getByText('Тёмные')).toBeTruthy();
   fireEvent.press(button('Начать партию'));
-  expect(status().props.accessibilityLabel).toBe('Тёмные ходят');
+  expect(status().props['aria-label']).toBe('Тёмные ходят');
   expect(pointButtons().length).toBeGreaterThan(0);
 });
 

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { webRole } from '../ui/accessibility';
 import { ZorvanBackdropSurface } from '../ui/backdrop';
 import { css, type Argb } from '../ui/colors';
 import { FilledButton, TextButton } from '../ui/controls';
@@ -177,7 +178,8 @@ function GameHeader({ props, view }: { props: ZorvanGameScreenProps; view: GameF
         style={[styles.status, { fontWeight: ended ? '700' : '600' }]}
         accessibilityLiveRegion="polite"
         aria-live="polite"
-        accessibilityLabel={p.opening || ended ? undefined : view.turnLabel}
+        role={webRole('status')}
+        aria-label={p.opening || ended ? undefined : view.turnLabel}
         testID="game-status"
       >
         {text}

@@ -16,17 +16,14 @@ const show = (props: Partial<ZorvanPlayersProps>) =>
 describe('ZorvanPlayers', () => {
   test('during the opening roll no seat is marked and no arrow shows', () => {
     show({});
-    expect([seat(0), seat(1)].map((s) => s.props.accessibilityState)).toEqual([
-      { selected: false },
-      { selected: false },
-    ]);
+    expect([seat(0), seat(1)].map((s) => s.props['aria-selected'])).toEqual([false, false]);
     expect(screen.queryByTestId('zorvan-turn-arrow')).toBeNull();
     expect([inkOf(0, 'Вы'), inkOf(1, 'Бот')]).toEqual([css(ZorvanGameTone.sky.ink), css(ZorvanGameTone.violet.ink)]);
   });
 
   test('the seat to move is selected and carries the arrow', () => {
     show({ active: 1 });
-    expect(seat(1).props.accessibilityState).toEqual({ selected: true });
+    expect(seat(1).props['aria-selected']).toBe(true);
     expect(within(seat(1)).getByTestId('zorvan-turn-arrow')).toBeTruthy();
     expect(within(seat(0)).queryByTestId('zorvan-turn-arrow')).toBeNull();
   });

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { SkPicture } from '@shopify/react-native-skia';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { chosenState, webRole } from '../ui/accessibility';
 import { css } from '../ui/colors';
 import { ZorvanPlayPanel } from '../ui/game-panel';
 import { ZorvanGameTone } from '../ui/game-tone';
@@ -44,7 +45,13 @@ function Seat({
 }) {
   const tone = winner ? ZorvanGameTone.honey : seat === 0 ? ZorvanGameTone.sky : ZorvanGameTone.violet;
   return (
-    <View style={styles.seat} accessible accessibilityState={{ selected: active }} testID={`zorvan-seat-${seat}`}>
+    <View
+      style={styles.seat}
+      accessible
+      role={webRole('group')}
+      {...chosenState(active, 'item')}
+      testID={`zorvan-seat-${seat}`}
+    >
       <ZorvanPlayPanel tone={tone} padding={{ horizontal: 9, vertical: 8 }}>
         <View style={styles.content}>
           <View style={styles.token} testID={light ? 'zorvan-token-light' : 'zorvan-token-dark'}>

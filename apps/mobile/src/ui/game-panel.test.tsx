@@ -25,7 +25,7 @@ describe('GamePanel', () => {
   test('without onTap it is no button and never moves', () => {
     show(null, true);
     expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByTestId('panel').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('panel').props['aria-selected']).toBe(true);
     fireEvent(screen.getByText('Короткие'), 'pressIn');
     expect(travel()).toBe(0);
   });

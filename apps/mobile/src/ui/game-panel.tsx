@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { chosenState, webRole } from './accessibility';
 import { blend, css, withAlpha, type Argb } from './colors';
 import type { ZorvanGameTone } from './game-tone';
 import { animationDriver, easeOutCubic } from './motion';
@@ -78,11 +79,17 @@ export function GamePanel({
     faceStyle,
     tappable ? { transform: [{ translateY: sink }] } : null,
   ];
-  const state = selected == null ? undefined : { selected };
+  const state = selected == null ? undefined : chosenState(selected, tappable ? 'button' : 'item');
 
   if (!tappable) {
     return (
-      <View style={[frame, style]} accessibilityState={state} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <View
+        style={[frame, style]}
+        {...state}
+        role={accessibilityLabel == null ? undefined : webRole('group')}
+        aria-label={accessibilityLabel}
+        testID={testID}
+      >
         <View style={face}>{children}</View>
       </View>
     );
@@ -95,9 +102,9 @@ export function GamePanel({
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         android_ripple={{ color: css(0x24000000), foreground: true }}
-        accessibilityRole="button"
-        accessibilityState={state}
-        accessibilityLabel={accessibilityLabel}
+        role="button"
+        {...state}
+        aria-label={accessibilityLabel}
         testID={testID}
       >
         {children}

@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { chosenState, webRole } from '../../ui/accessibility';
 import { css, type Argb } from '../../ui/colors';
 import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
@@ -114,12 +115,7 @@ export function ZorvanBoard({
   }
 
   return (
-    <View
-      onLayout={onLayout}
-      style={{ width: '100%', height: outerHeight }}
-      role="group"
-      accessibilityLabel="Доска для нард"
-    >
+    <View onLayout={onLayout} style={{ width: '100%', height: outerHeight }} role="group" aria-label="Доска для нард">
       {outerWidth > 0 && (
         <>
           <BoardBase style={style} width={outerWidth} height={outerHeight} />
@@ -379,9 +375,9 @@ export function _BoardTarget({ label, children, selected, onTap, placement }: Bo
   return (
     <Pressable
       accessible
-      accessibilityLabel={label}
-      accessibilityRole={live ? 'button' : undefined}
-      accessibilityState={{ selected }}
+      aria-label={label}
+      role={live ? 'button' : webRole('img')}
+      {...chosenState(selected, live ? 'button' : 'item')}
       focusable={live}
       tabIndex={live ? 0 : -1}
       onPress={onTap ?? undefined}
