@@ -156,6 +156,8 @@ export interface Stack {
   readonly browser: Browser;
   /** A page in a fresh context, with console errors and page errors collected. */
   newPage(): Promise<Page>;
+  /** A fresh page with the app open on its home screen. */
+  openHome(): Promise<Page>;
   /** Errors the app's pages reported so far. */
   readonly pageErrors: string[];
   screenshot(page: Page, name: string): Promise<string>;
@@ -176,15 +178,23 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   mkdirSync(artifactsDir, { recursive: true });
   const pageErrors: string[] = [];
   const contexts: BrowserContext[] = [];
+  const newPage = async () => {
+    const context = await newPhoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    return page;
+  };
   return {
     baseUrl: server.baseUrl,
     browser,
     pageErrors,
-    async newPage() {
-      const context = await newPhoneContext(browser);
-      contexts.push(context);
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error.message));
+    newPage,
+    async openHome() {
+      const page = await newPage();
+      await page.goto(server.baseUrl);
+      // The first load compiles CanvasKit's wasm, which takes a while on a busy machine.
+      await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
       return page;
     },
     async screenshot(page, name) {

@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { startStack, type Stack } from '../src/harness';
@@ -13,17 +12,10 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function openApp(): Promise<Page> {
-  const page = await stack.newPage();
-  await page.goto(stack.baseUrl);
-  await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
-  return page;
-}
-
 // Chromium exposes a chosen button as a pressed toggle button; it drops `aria-selected` on buttons.
 describe("what Chromium's accessibility tree holds", () => {
   test('the chosen rule card is pressed, and a tap moves the choice', async () => {
-    const page = await openApp();
+    const page = await stack.openHome();
     const card = (name: string, pressed: boolean) => page.getByRole('button', { name, exact: true, pressed });
     await expect.poll(() => card('Короткие', true).count()).toBe(1);
     expect(await card('Длинные', false).count()).toBe(1);
@@ -35,7 +27,7 @@ describe("what Chromium's accessibility tree holds", () => {
   });
 
   test('a game: the turn status and the dice are labelled, the picked point is chosen, every point is named', async () => {
-    const page = await openApp();
+    const page = await stack.openHome();
     await page.getByText('Двое на одном телефоне').click();
     await page.getByRole('button', { name: 'Начать партию', exact: true }).click();
 

@@ -13,13 +13,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function openApp(): Promise<Page> {
-  const page = await stack.newPage();
-  await page.goto(stack.baseUrl);
-  await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
-  return page;
-}
-
 const status = (page: Page) => page.getByTestId('game-status');
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
@@ -87,7 +80,7 @@ async function playToResult(page: Page, results: readonly string[], onTurn?: (tu
 
 describe('a game against the bot', () => {
   test('the easy bot: from the opening roll to a result and "Сыграть ещё"', { timeout: 900_000 }, async () => {
-    const page = await openApp();
+    const page = await stack.openHome();
     await page.getByText('Против бота').click();
     await page.getByText('Сила бота').waitFor();
     await painted(page);
@@ -127,7 +120,7 @@ describe('a game against the bot', () => {
 
 describe('two people on one phone', () => {
   test('the first turns, with undo and the restart dialog', async () => {
-    const page = await openApp();
+    const page = await stack.openHome();
     await page.getByText('Двое на одном телефоне').click();
     await button(page, 'Начать партию').click();
     const label = await status(page).getAttribute('aria-label');
@@ -192,7 +185,7 @@ const lessonTarget = (page: Page, tap: number | 'bar' | 'off'): Locator =>
 
 describe('lessons', () => {
   test('every lesson completed and marked, remembered after a reload; the children’s wording too', async () => {
-    const page = await openApp();
+    const page = await stack.openHome();
     await tab(page, 'Учиться').click();
     await page.getByText('Пройдено 0 из 7 уроков').waitFor();
     await painted(page);
@@ -247,7 +240,7 @@ describe('lessons', () => {
 
 describe('the quick rules', () => {
   test('the sheet switches its own variant, drags or escapes away without changing the play tab, and leads to the lessons', async () => {
-    const page = await openApp();
+    const page = await stack.openHome();
     await page.getByText('Как играть?').click();
     await page.getByText('Сбейте одинокую шашку').waitFor();
     const sheet = page.getByLabel('Нижний лист');
@@ -323,7 +316,7 @@ async function ratedMatch(winner: string, loser: string): Promise<void> {
 
 describe('the rating tab', () => {
   test('against the real server: an empty table, then the rows of rated matches', async () => {
-    const page = await openApp();
+    const page = await stack.openHome();
     await tab(page, 'Рейтинг').click();
     await page.getByText('В таблице пока пусто. Сыграйте первую рейтинговую партию.').waitFor();
     expect(await button(page, 'Обновить таблицу').count()).toBe(0);
