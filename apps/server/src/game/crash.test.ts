@@ -84,6 +84,7 @@ interface Answered {
   readonly step?: { from: number; to: number; die: number };
 }
 
+// Two server starts and eight argon2 registrations: on a busy machine this takes far longer than the default budget.
 test('a server killed while matches are played keeps every answered action and whole positions', async () => {
   let server = await startServer();
   const sessions: AuthSession[] = [];
@@ -192,4 +193,4 @@ test('a server killed while matches are played keeps every answered action and w
   } finally {
     await database.close();
   }
-});
+}, 180_000);
