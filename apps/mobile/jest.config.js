@@ -1,5 +1,10 @@
+const os = require('node:os');
+
 /** @type {import('jest').Config} */
 module.exports = {
+  // A worker with React Native, Skia's CanvasKit and the app takes about half a gigabyte: on a machine that is short
+  // of memory start fewer workers rather than have the system swap or kill them.
+  maxWorkers: Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.freemem() / 0.6e9))),
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/skia-environment.js',
   setupFiles: ['<rootDir>/jest/skia-setup.js'],
