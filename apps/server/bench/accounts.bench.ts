@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { API_PATHS } from '@zorvan/protocol';
 import { agent, percentile, request, startServer, stopServer, withFreshDatabase } from './harness.js';
 
 const LOOP_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
@@ -53,7 +54,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<v
     console.log(`${label}`);
     for (const workers of [1, 32]) {
       const [latencies, elapsed] = await loop(workers, async () => {
-        const answer = await request(port, 'GET', '/health');
+        const answer = await request(port, 'GET', API_PATHS.health);
         if (answer.status !== 200) throw new Error(`health ${answer.status}`);
       });
       report(`health, ${workers} at once`, latencies, elapsed);
@@ -62,7 +63,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<v
     const accounts = await Promise.all(
       Array.from({ length: 32 }, async (_, n) => {
         const email = `bench.${n}.${Date.now()}@example.ru`;
-        const answer = await request<Tokens>(port, 'POST', '/auth/register', undefined, {
+        const answer = await request<Tokens>(port, 'POST', API_PATHS.auth.register, undefined, {
           email,
           password: 'bench password',
           name: '',
@@ -74,7 +75,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<v
 
     for (const workers of [1, 8]) {
       const [latencies, elapsed] = await loop(workers, async (worker) => {
-        const answer = await request(port, 'POST', '/auth/login', undefined, {
+        const answer = await request(port, 'POST', API_PATHS.auth.login, undefined, {
           email: accounts[worker]!.email,
           password: 'bench password',
         });
@@ -86,7 +87,7 @@ async function benchStore(label: string, env: Record<string, string>): Promise<v
     for (const workers of [1, 32]) {
       const [latencies, elapsed] = await loop(workers, async (worker) => {
         const account = accounts[worker]!;
-        const answer = await request<Tokens>(port, 'POST', '/auth/refresh', undefined, {
+        const answer = await request<Tokens>(port, 'POST', API_PATHS.auth.refresh, undefined, {
           refreshToken: account.refreshToken,
         });
         if (answer.status !== 200) throw new Error(`refresh ${answer.status}`);

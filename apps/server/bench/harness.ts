@@ -7,6 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { API_BASE_PATH } from '@zorvan/protocol';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,7 +80,7 @@ export function request<T>(
         host: '127.0.0.1',
         port,
         method,
-        path: `/zorvan/api${pathname}`,
+        path: `${API_BASE_PATH}${pathname}`,
         agent,
         headers: {
           ...(token ? { authorization: `Bearer ${token}` } : {}),

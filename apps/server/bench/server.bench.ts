@@ -16,7 +16,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { SeededRandom } from '@zorvan/engine';
-import type { AuthSession, OnlineMatch } from '@zorvan/protocol';
+import { API_PATHS, type AuthSession, type OnlineMatch } from '@zorvan/protocol';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -51,7 +51,7 @@ async function registerPlayers(port: number, count: number, label: string): Prom
   for (let i = 0; i < count; i += 8) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(8, count - i) }, (_, j) =>
-        request<AuthSession>(port, 'POST', '/auth/register', undefined, {
+        request<AuthSession>(port, 'POST', API_PATHS.auth.register, undefined, {
           email: `bench.${label}.${i + j}@example.ru`,
           password: 'бенчмарк-пароль',
           name: `Бенч ${label} ${i + j}`,
@@ -117,11 +117,11 @@ async function playPair(pair: Pair, recorder: Recorder, stop: { now: boolean }, 
     return reply;
   };
   while (!stop.now) {
-    const invited = await timed<{ match: OnlineMatch }>(ports[0], '/game/invite', players[0].accessToken, {
+    const invited = await timed<{ match: OnlineMatch }>(ports[0], API_PATHS.game.invite, players[0].accessToken, {
       variant: pair.variant,
     });
     if (invited.status !== 200) continue;
-    const joined = await timed<{ match: OnlineMatch }>(ports[1], '/game/join', players[1].accessToken, {
+    const joined = await timed<{ match: OnlineMatch }>(ports[1], API_PATHS.game.join, players[1].accessToken, {
       code: invited.body.match.code,
     });
     if (joined.status !== 200) continue;
@@ -134,8 +134,13 @@ async function playPair(pair: Pair, recorder: Recorder, stop: { now: boolean }, 
       const moves = match.legalMoves;
       const reply =
         match.position!.dice.length === 0
-          ? await timed<{ match: OnlineMatch }>(ports[player]!, '/game/roll', players[player]!.accessToken, reference)
-          : await timed<{ match: OnlineMatch }>(ports[player]!, '/game/move', players[player]!.accessToken, {
+          ? await timed<{ match: OnlineMatch }>(
+              ports[player]!,
+              API_PATHS.game.roll,
+              players[player]!.accessToken,
+              reference,
+            )
+          : await timed<{ match: OnlineMatch }>(ports[player]!, API_PATHS.game.move, players[player]!.accessToken, {
               ...reference,
               ...moves[random.nextInt(moves.length)]!,
             });
@@ -145,7 +150,7 @@ async function playPair(pair: Pair, recorder: Recorder, stop: { now: boolean }, 
         const seen = await request<{ match: OnlineMatch | null }>(
           ports[player]!,
           'GET',
-          '/game/current',
+          API_PATHS.game.current,
           players[player]!.accessToken,
         );
         if (seen.body?.match == null) break;
@@ -156,7 +161,10 @@ async function playPair(pair: Pair, recorder: Recorder, stop: { now: boolean }, 
     if (match.status === 'finished') recorder.finishedMatches++;
     else {
       // Time is up: leave nothing running behind.
-      await request(ports[0], 'POST', '/game/resign', players[0].accessToken, { id: match.id, version: match.version });
+      await request(ports[0], 'POST', API_PATHS.game.resign, players[0].accessToken, {
+        id: match.id,
+        version: match.version,
+      });
     }
   }
 }
@@ -278,7 +286,7 @@ async function leaderboardFigures(port: number, viewer: AuthSession, readers: nu
   const worker = async (): Promise<void> => {
     while (latencies.length < LEADERBOARD_REQUESTS && performance.now() < deadline) {
       const t = performance.now();
-      const reply = await request(port, 'GET', '/game/leaderboard?variant=short', viewer.accessToken);
+      const reply = await request(port, 'GET', `${API_PATHS.game.leaderboard}?variant=short`, viewer.accessToken);
       latencies.push(performance.now() - t);
       if (reply.status !== 200) errors++;
     }

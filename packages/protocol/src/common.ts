@@ -24,9 +24,6 @@ export const HealthResponse = Type.Object(
 );
 export type HealthResponse = Static<typeof HealthResponse>;
 
-/** The base path of every API endpoint. */
-export const API_BASE_PATH = '/zorvan/api';
-
 /** Identity headers the app sends with every request (all optional for the server). */
 export const APP_IDENTITY_HEADERS = [
   'x-app-id',

@@ -1,4 +1,4 @@
-import { DeleteAccountRequest, ErrorBody, OkResponse } from '@zorvan/protocol';
+import { API_PATHS, DeleteAccountRequest, ErrorBody, OkResponse } from '@zorvan/protocol';
 import { authenticate } from '../auth/guard.js';
 import { checkPassword } from '../auth/passwords.js';
 import type { Api, ServiceContext } from '../context.js';
@@ -13,7 +13,7 @@ const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
 
 export async function registerAccountRoutes(api: Api, context: ServiceContext): Promise<void> {
   api.delete(
-    '/api/v1/account',
+    API_PATHS.account.delete,
     { schema: { body: DeleteAccountRequest, response: { 200: OkResponse, ...errorResponses } } },
     async (request) => {
       const account = await authenticate(context, request, true);

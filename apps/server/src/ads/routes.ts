@@ -1,4 +1,4 @@
-import { CommercialModeResponse, ErrorBody, GameConfigResponse } from '@zorvan/protocol';
+import { API_PATHS, CommercialModeResponse, ErrorBody, GameConfigResponse } from '@zorvan/protocol';
 import type { Api, ServiceContext } from '../context.js';
 
 const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
@@ -7,13 +7,13 @@ const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
 export async function registerAdRoutes(api: Api, context: ServiceContext): Promise<void> {
   const { ads, commercialMode } = context.settings;
 
-  api.get('/game/config', { schema: { response: { 200: GameConfigResponse, ...errorResponses } } }, async () => ({
+  api.get(API_PATHS.ads.config, { schema: { response: { 200: GameConfigResponse, ...errorResponses } } }, async () => ({
     adsEnabled: ads.enabled,
     interstitialId: ads.interstitialId === '' ? null : ads.interstitialId,
   }));
 
   api.get(
-    '/api/v1/commercial-mode',
+    API_PATHS.ads.commercialMode,
     { schema: { response: { 200: CommercialModeResponse, ...errorResponses } } },
     async () => ({
       subscriptionVisible: commercialMode.subscriptionVisible,

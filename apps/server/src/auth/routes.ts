@@ -1,4 +1,5 @@
 import {
+  API_PATHS,
   AuthSession,
   ErrorBody,
   LoginRequest,
@@ -44,7 +45,7 @@ export async function registerAuthRoutes(api: Api, context: ServiceContext): Pro
   const limiter = context.rateLimiter;
 
   api.post(
-    '/auth/register',
+    API_PATHS.auth.register,
     { schema: { body: RegisterRequest, response: { 200: AuthSession, ...errorResponses } } },
     async (request) => {
       await limiter.hit('registerPerIp', request.ip);
@@ -83,7 +84,7 @@ export async function registerAuthRoutes(api: Api, context: ServiceContext): Pro
   );
 
   api.post(
-    '/auth/login',
+    API_PATHS.auth.login,
     { schema: { body: LoginRequest, response: { 200: AuthSession, ...errorResponses } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
@@ -103,7 +104,7 @@ export async function registerAuthRoutes(api: Api, context: ServiceContext): Pro
   );
 
   api.post(
-    '/auth/refresh',
+    API_PATHS.auth.refresh,
     { schema: { body: RefreshRequest, response: { 200: AuthSession, ...errorResponses } } },
     async (request) => {
       await limiter.hit('refreshPerIp', request.ip);
@@ -117,7 +118,7 @@ export async function registerAuthRoutes(api: Api, context: ServiceContext): Pro
   );
 
   api.post(
-    '/auth/logout',
+    API_PATHS.auth.logout,
     { schema: { body: LogoutRequest, response: { 200: OkResponse, ...errorResponses } } },
     async (request) => {
       // Answers the same for an unknown token: signing out twice is not an error.

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import {
+  API_PATHS,
   DiceStatsResponse,
   ErrorBody,
   JoinBody,
@@ -50,37 +51,37 @@ export async function registerGame(
       reply.header('cache-control', 'no-store');
     });
 
-    game.get('/game/current', { onRequest: signedIn, schema: { response: matchAnswer } }, async (request) => ({
+    game.get(API_PATHS.game.current, { onRequest: signedIn, schema: { response: matchAnswer } }, async (request) => ({
       match: await service.current(player(request)),
     }));
 
     game.post(
-      '/game/find',
+      API_PATHS.game.find,
       { onRequest: signedIn, schema: { body: NewMatchBody, response: matchAnswer } },
       async (request) => ({ match: await service.find(player(request), request.body.variant) }),
     );
     game.post(
-      '/game/invite',
+      API_PATHS.game.invite,
       { onRequest: signedIn, schema: { body: NewMatchBody, response: matchAnswer } },
       async (request) => ({ match: await service.invite(player(request), request.body.variant) }),
     );
     game.post(
-      '/game/join',
+      API_PATHS.game.join,
       { onRequest: signedIn, schema: { body: JoinBody, response: matchAnswer } },
       async (request) => ({ match: await service.join(player(request), request.body.code) }),
     );
     game.post(
-      '/game/leave',
+      API_PATHS.game.leave,
       { onRequest: signedIn, schema: { body: MatchReference, response: matchAnswer } },
       async (request) => ({ match: await service.leave(player(request), request.body) }),
     );
     game.post(
-      '/game/roll',
+      API_PATHS.game.roll,
       { onRequest: signedIn, schema: { body: MatchReference, response: matchAnswer } },
       async (request) => ({ match: await service.roll(player(request), request.body) }),
     );
     game.post(
-      '/game/move',
+      API_PATHS.game.move,
       { onRequest: signedIn, schema: { body: MoveBody, response: matchAnswer } },
       async (request) => {
         const { from, to, die, ...reference } = request.body;
@@ -88,14 +89,14 @@ export async function registerGame(
       },
     );
     game.post(
-      '/game/resign',
+      API_PATHS.game.resign,
       { onRequest: signedIn, schema: { body: MatchReference, response: matchAnswer } },
       async (request) => ({ match: await service.resign(player(request), request.body) }),
     );
 
     // Open to guests; a signed-in player also gets their own row.
     game.get(
-      '/game/leaderboard',
+      API_PATHS.game.leaderboard,
       { schema: { querystring: LeaderboardQuery, response: { 200: LeaderboardResponse, ...errorResponses } } },
       async (request) => {
         const account = await authenticate(context, request, false);
@@ -104,10 +105,14 @@ export async function registerGame(
     );
   });
 
-  api.get('/game/dice-stats', { schema: { response: { 200: DiceStatsResponse, ...errorResponses } } }, async () => {
-    const tallies = await diceTallies(db);
-    return { short: diceStats(tallies.short), long: diceStats(tallies.long) };
-  });
+  api.get(
+    API_PATHS.game.diceStats,
+    { schema: { response: { 200: DiceStatsResponse, ...errorResponses } } },
+    async () => {
+      const tallies = await diceTallies(db);
+      return { short: diceStats(tallies.short), long: diceStats(tallies.long) };
+    },
+  );
 
   startSweeper(api, service, settings.sweepIntervalMs);
 }

@@ -3,6 +3,8 @@ import type { FastifyReply } from 'fastify';
 import type { Transaction } from 'kysely';
 import { Type } from 'typebox';
 import {
+  API_BASE_PATH,
+  API_PATHS,
   AuthSession,
   ErrorBody,
   OAuthExchangeRequest,
@@ -10,6 +12,7 @@ import {
   OAuthStartResponse,
   ProvidersResponse,
   SOCIAL_PROVIDERS,
+  fillPath,
   type SocialProvider,
 } from '@zorvan/protocol';
 import { cleanDisplayName, generatedDisplayName } from '../auth/names.js';
@@ -66,13 +69,13 @@ export async function registerOAuthRoutes(api: Api, context: ServiceContext): Pr
     return provider;
   };
   const callbackUrl = (provider: SocialProvider) =>
-    `${context.settings.publicUrl}/zorvan/api/auth/oauth/${provider}/callback`;
+    `${context.settings.publicUrl}${API_BASE_PATH}${fillPath(API_PATHS.oauth.callback, { provider })}`;
   // Our own PKCE with the provider: the verifier is derived from the state, so it needs no storage.
   const providerVerifier = (state: string) =>
     base64url(createHmac('sha256', context.secrets.jwt).update(`oauth-pkce:${state}`).digest());
 
   api.get(
-    '/api/v1/auth/providers',
+    API_PATHS.oauth.providers,
     { schema: { response: { 200: ProvidersResponse, ...errorResponses } } },
     async () => {
       const names = configuredProviders(providers);
@@ -81,7 +84,7 @@ export async function registerOAuthRoutes(api: Api, context: ServiceContext): Pr
   );
 
   api.post(
-    '/auth/oauth/:provider/start',
+    API_PATHS.oauth.start,
     {
       schema: {
         params: ProviderParams,
@@ -121,7 +124,7 @@ export async function registerOAuthRoutes(api: Api, context: ServiceContext): Pr
   );
 
   api.get(
-    '/auth/oauth/:provider/callback',
+    API_PATHS.oauth.callback,
     { schema: { params: ProviderParams, querystring: CallbackQuery } },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
@@ -177,7 +180,7 @@ export async function registerOAuthRoutes(api: Api, context: ServiceContext): Pr
   );
 
   api.post(
-    '/auth/oauth/exchange',
+    API_PATHS.oauth.exchange,
     { schema: { body: OAuthExchangeRequest, response: { 200: AuthSession, ...errorResponses } } },
     async (request) => {
       await limiter.hit('oauthPerIp', request.ip);

@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
+  API_BASE_PATH,
+  API_PATHS,
   UUID_PATTERN,
+  fillPath,
   type OperatorConversation,
   type OperatorConversationSummary,
   type SupportMessage,
@@ -29,7 +32,7 @@ export class HttpOperatorDesk implements OperatorDesk {
   ) {}
 
   async #call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.baseUrl}/zorvan/api/support/operator${path}`, {
+    const response = await fetch(`${this.baseUrl}${API_BASE_PATH}${path}`, {
       method,
       headers: {
         authorization: `Bearer ${this.token}`,
@@ -46,15 +49,17 @@ export class HttpOperatorDesk implements OperatorDesk {
   }
 
   async listConversations() {
-    return (await this.#call<{ conversations: OperatorConversationSummary[] }>('GET', '/conversations')).conversations;
+    return (
+      await this.#call<{ conversations: OperatorConversationSummary[] }>('GET', API_PATHS.support.operatorConversations)
+    ).conversations;
   }
 
   openConversation(id: string) {
-    return this.#call<OperatorConversation>('GET', `/conversations/${encodeURIComponent(id)}`);
+    return this.#call<OperatorConversation>('GET', fillPath(API_PATHS.support.operatorConversation, { id }));
   }
 
   reply(id: string, content: string) {
-    return this.#call<SupportMessage>('POST', `/conversations/${encodeURIComponent(id)}/reply`, { content });
+    return this.#call<SupportMessage>('POST', fillPath(API_PATHS.support.operatorReply, { id }), { content });
   }
 }
 

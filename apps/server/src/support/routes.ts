@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
+  API_PATHS,
   ErrorBody,
   OkResponse,
   OperatorConversation,
@@ -34,7 +35,7 @@ export async function registerSupportRoutes(api: Api, context: ServiceContext): 
   const installOf = (request: FastifyRequest) => String(request.headers['x-install-id']).toLowerCase();
 
   api.get(
-    '/support/messages',
+    API_PATHS.support.messages,
     { schema: { headers: SupportHeaders, response: { 200: SupportMessagesResponse, ...errorResponses } } },
     async (request) => {
       const account = await authenticate(context, request, false);
@@ -43,7 +44,7 @@ export async function registerSupportRoutes(api: Api, context: ServiceContext): 
   );
 
   api.post(
-    '/support/messages',
+    API_PATHS.support.messages,
     {
       bodyLimit: SUPPORT_BODY_LIMIT,
       schema: {
@@ -65,7 +66,7 @@ export async function registerSupportRoutes(api: Api, context: ServiceContext): 
   );
 
   api.post(
-    '/support/read',
+    API_PATHS.support.read,
     { schema: { headers: SupportHeaders, response: { 200: OkResponse, ...errorResponses } } },
     async (request) => {
       const account = await authenticate(context, request, false);
@@ -84,19 +85,19 @@ export async function registerSupportRoutes(api: Api, context: ServiceContext): 
     });
 
     operator.get(
-      '/support/operator/conversations',
+      API_PATHS.support.operatorConversations,
       { schema: { response: { 200: OperatorConversationList, ...errorResponses } } },
       async () => ({ conversations: await desk.listConversations() }),
     );
 
     operator.get(
-      '/support/operator/conversations/:id',
+      API_PATHS.support.operatorConversation,
       { schema: { params: ConversationParams, response: { 200: OperatorConversation, ...errorResponses } } },
       async (request) => desk.openConversation(request.params.id.toLowerCase()),
     );
 
     operator.post(
-      '/support/operator/conversations/:id/reply',
+      API_PATHS.support.operatorReply,
       {
         bodyLimit: SUPPORT_BODY_LIMIT,
         schema: {
