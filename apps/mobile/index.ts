@@ -10,11 +10,17 @@ const loadRoot = (): ComponentType =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   (require('./src/main') as { Root: ComponentType }).Root;
 
+/** The exported web build names CanvasKit by its content hash in a meta tag; the development server has none. */
+function canvasKitUrl(file: string): string {
+  const named = document.querySelector<HTMLMetaElement>('meta[name="zorvan-canvaskit"]')?.content;
+  return file === 'canvaskit.wasm' && named ? named : `/${file}`;
+}
+
 if (Platform.OS === 'web') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const web = require('@shopify/react-native-skia/lib/module/web') as { LoadSkiaWeb: typeof LoadSkiaWeb };
   web
-    .LoadSkiaWeb({ locateFile: (file: string) => `/${file}` })
+    .LoadSkiaWeb({ locateFile: canvasKitUrl })
     .then(() => registerRootComponent(loadRoot()))
     .catch((error: unknown) => {
       console.error('Skia could not be loaded', error);

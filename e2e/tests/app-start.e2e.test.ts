@@ -37,6 +37,23 @@ describe('the app in Chromium', () => {
     expect(stack.pageErrors).toEqual([]);
   });
 
+  test('shows that it is loading until CanvasKit is there, then the home screen', async () => {
+    const page = await stack.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/canvaskit\.[0-9a-f]+\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.baseUrl);
+    const loading = page.getByRole('progressbar', { name: 'Загрузка приложения' });
+    await loading.waitFor();
+    await expect(page.getByText('Загрузка…').isVisible()).resolves.toBe(true);
+    release();
+    await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
+    expect(await loading.count()).toBe(0);
+  });
+
   test('the server answers app routes with the app', async () => {
     const response = await fetch(`${stack.baseUrl}/some/app/route`, { headers: { accept: 'text/html' } });
     expect(response.status).toBe(200);

@@ -2,9 +2,10 @@
 // Usage: node scripts/build-web.mjs [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rootDir = join(appDir, '..', '..');
@@ -51,6 +52,53 @@ function fingerprint() {
   return hash.digest('hex');
 }
 
+/**
+ * CanvasKit gets a content-hashed name, so browsers may keep it for good, like the bundles. The page names it in a
+ * meta tag that index.ts reads (the page's policy allows no inline script), and asks for it at once, beside the
+ * bundle, instead of after the bundle has run.
+ */
+function hashCanvasKit() {
+  const plain = join(distDir, 'canvaskit.wasm');
+  const hash = createHash('sha256').update(readFileSync(plain)).digest('hex').slice(0, 16);
+  const name = `canvaskit.${hash}.wasm`;
+  renameSync(plain, join(distDir, name));
+  const indexFile = join(distDir, 'index.html');
+  const tags =
+    `<meta name="zorvan-canvaskit" content="/${name}" />` +
+    `<link rel="preload" href="/${name}" as="fetch" type="application/wasm" crossorigin="anonymous" />`;
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error('build-web: index.html has no </head>');
+  writeFileSync(indexFile, html.replace('</head>', `${tags}</head>`));
+}
+
+/** Types worth compressing; pictures and the like are compressed already. */
+const COMPRESSIBLE = /\.(?:html|js|css|json|wasm|ttf|otf|svg|ico|txt|map)$/;
+
+/** Brotli and gzip twins beside every compressible file of the build, for the server to answer as asked. */
+function precompress() {
+  let before = 0;
+  let brotli = 0;
+  for (const file of [...files(distDir)]) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const content = readFileSync(file);
+    if (content.length < 1024) continue;
+    const br = brotliCompressSync(content, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+        [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
+      },
+    });
+    const gz = gzipSync(content, { level: 9 });
+    if (br.length < content.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < content.length) writeFileSync(`${file}.gz`, gz);
+    before += content.length;
+    brotli += Math.min(br.length, content.length);
+  }
+  const mb = (bytes) => (bytes / 1024 / 1024).toFixed(2);
+  console.log(`build-web: precompressed ${mb(before)} MB of text and wasm to ${mb(brotli)} MB with brotli`);
+}
+
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' } });
   if (result.status !== 0) {
@@ -76,5 +124,7 @@ run(process.execPath, [
   'dist',
   '--clear',
 ]);
+hashCanvasKit();
+precompress();
 writeFileSync(stampFile, `${current}\n`);
 console.log('build-web: done');

@@ -34,6 +34,12 @@ function looksLikeFile(urlPath: string): boolean {
   return last.includes('.');
 }
 
+/** Long-lived names: the bundles under _expo/static, CanvasKit and the assets carry a content hash in their name. */
+const HASHED_FILE = /(?:[\\/]_expo[\\/]static[\\/]|[.-][0-9a-f]{12,}\.[a-z0-9]+(?:\.(?:br|gz))?$)/;
+
+/** Precompressed twins sit beside each file; they are answered only in place of the file they compress. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
+
 /**
  * The web build of the app at `/`, and the answer for every unknown path: JSON 404 for the API,
  * the app's index.html for the app's own screens (so a reload of a deep link works), and a plain
@@ -49,13 +55,13 @@ export async function registerWeb(app: Api, webDir: string): Promise<void> {
       // Unknown files fall through to the not-found handler below.
       wildcard: true,
       cacheControl: false,
+      // The web build is precompressed at export: brotli and gzip twins beside each file.
+      preCompressed: true,
+      dotfiles: 'ignore',
+      allowedPath: (pathname) => !PRECOMPRESSED.test(pathname),
       setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
-          // Bundles are named by content hash.
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('cache-control', 'no-cache');
-        }
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('cache-control', HASHED_FILE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
