@@ -1,9 +1,9 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Each worker holds embedded databases of its own, several hundred megabytes: on a machine that is short of memory
-// start fewer workers rather than have the system swap or kill them.
-const maxWorkers = Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.freemem() / 1.2e9)));
+// Each worker holds embedded databases of its own, several hundred megabytes: take at most half the free memory, so
+// a machine that is short of it starts fewer workers rather than swapping or having them killed.
+const maxWorkers = Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.freemem() / 2.4e9)));
 
 export default defineConfig({
   test: {
