@@ -6,6 +6,8 @@
 export { ZorvanDifficulty } from './difficulty';
 export { ArgumentError, InvalidPositionError, StateError } from './errors';
 export { Practice, ZorvanLesson } from './lesson';
+export { memberTable, nameTable } from './member-table';
+export type { MemberOf, MemberSpec, MemberTable, TableMembers } from './member-table';
 export type { LessonStep } from './lesson';
 export { formatMove, move, sameMove } from './move';
 export type { Move } from './move';

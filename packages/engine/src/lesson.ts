@@ -1,69 +1,19 @@
-import { memberNamed } from './enumeration';
+import { memberTable, type MemberOf } from './member-table';
 import { ZorvanPosition } from './position';
 import type { ZorvanPositionOptions } from './position';
 import { ZorvanVariant } from './variant';
 
-const values = Object.freeze([
-  Object.freeze({
-    name: 'firstMove',
-    index: 0,
-    title: 'Первый ход',
-    goal: 'Прочитайте бросок и передвиньте шашку на два разных числа.',
-  } as const),
-  Object.freeze({
-    name: 'blocking',
-    index: 1,
-    title: 'Свободный пункт',
-    goal: 'Найдите дорогу, когда один из пунктов занят соперником.',
-  } as const),
-  Object.freeze({
-    name: 'doubles',
-    index: 2,
-    title: 'Четыре шага',
-    goal: 'Разыграйте четыре движения после дубля.',
-  } as const),
-  Object.freeze({
-    name: 'head',
-    index: 3,
-    title: 'Шашка с головы',
-    goal: 'Сделайте полный ход, взяв с головы только одну шашку.',
-  } as const),
-  Object.freeze({
-    name: 'hit',
-    index: 4,
-    title: 'Удар',
-    goal: 'Отправьте одиночную шашку соперника на бар.',
-  } as const),
-  Object.freeze({
-    name: 'enter',
-    index: 5,
-    title: 'Возвращение с бара',
-    goal: 'Найдите свободный вход и верните шашку на доску.',
-  } as const),
-  Object.freeze({
-    name: 'bearOff',
-    index: 6,
-    title: 'Финиш в доме',
-    goal: 'Снимите шашку с пункта, соответствующего числу на кости.',
-  } as const),
-] as const);
-
 /** One of the seven lessons; the member name is what the learn tab stores as finished. */
-export type ZorvanLesson = (typeof values)[number];
-
-export const ZorvanLesson = Object.freeze({
-  firstMove: values[0],
-  blocking: values[1],
-  doubles: values[2],
-  head: values[3],
-  hit: values[4],
-  enter: values[5],
-  bearOff: values[6],
-  /** All members in index order. */
-  values,
-  /** The member stored under `name` (e.g. in the preference `lesson.finished`), or undefined. */
-  fromName: (name: string): ZorvanLesson | undefined => memberNamed(values, name),
-});
+export const ZorvanLesson = memberTable([
+  { name: 'firstMove', title: 'Первый ход', goal: 'Прочитайте бросок и передвиньте шашку на два разных числа.' },
+  { name: 'blocking', title: 'Свободный пункт', goal: 'Найдите дорогу, когда один из пунктов занят соперником.' },
+  { name: 'doubles', title: 'Четыре шага', goal: 'Разыграйте четыре движения после дубля.' },
+  { name: 'head', title: 'Шашка с головы', goal: 'Сделайте полный ход, взяв с головы только одну шашку.' },
+  { name: 'hit', title: 'Удар', goal: 'Отправьте одиночную шашку соперника на бар.' },
+  { name: 'enter', title: 'Возвращение с бара', goal: 'Найдите свободный вход и верните шашку на доску.' },
+  { name: 'bearOff', title: 'Финиш в доме', goal: 'Снимите шашку с пункта, соответствующего числу на кости.' },
+]);
+export type ZorvanLesson = MemberOf<typeof ZorvanLesson>;
 
 /**
  * One scripted move of a lesson: the learner must move from `from` (0..23, or 24 = the bar) to `to`

@@ -1,6 +1,6 @@
 import { ZorvanDifficulty } from './difficulty';
 import { ArgumentError, StateError } from './errors';
-import { formatMove, move } from './move';
+import { formatMove, move, sameMove } from './move';
 import type { Move } from './move';
 import type { RandomSource } from './random';
 import {
@@ -176,7 +176,7 @@ export class ZorvanPosition {
 
   /** Plays one die; when it was the last one, the turn passes to the other side. */
   play(move: Move): ZorvanPosition {
-    const legal = this.legalMoves.find((m) => m.die === move.die && m.from === move.from && m.to === move.to);
+    const legal = this.legalMoves.find((m) => sameMove(m, move));
     if (legal === undefined) {
       throw new ArgumentError(move, 'move', `${formatMove(move)} is not a legal move in this position`);
     }

@@ -1,21 +1,11 @@
-import { memberNamed } from './enumeration';
-
-const values = Object.freeze([
-  Object.freeze({ name: 'short', index: 0, title: 'Короткие нарды' } as const),
-  Object.freeze({ name: 'long', index: 1, title: 'Длинные нарды' } as const),
-] as const);
+import { memberTable, type MemberOf } from './member-table';
 
 /** A rule set: short nardy (hitting, the bar) or long nardy (heads, no hitting, no full blocks). */
-export type ZorvanVariant = (typeof values)[number];
-
-export const ZorvanVariant = Object.freeze({
-  short: values[0],
-  long: values[1],
-  /** All members in index order. */
-  values,
-  /** The member stored under `name` (e.g. the preference `game.variant`), or undefined. */
-  fromName: (name: string): ZorvanVariant | undefined => memberNamed(values, name),
-});
+export const ZorvanVariant = memberTable([
+  { name: 'short', title: 'Короткие нарды' },
+  { name: 'long', title: 'Длинные нарды' },
+]);
+export type ZorvanVariant = MemberOf<typeof ZorvanVariant>;
 
 /** Side 0 plays the light checkers (positive counts), side 1 the dark ones (negative counts). */
 export type Side = 0 | 1;

@@ -1,22 +1,11 @@
+import { memberTable, type MemberOf } from '@zorvan/engine';
+
 import type { Clock } from '../device/clock';
 import type { Preferences } from '../device/preferences';
 
-const consents = Object.freeze([
-  Object.freeze({ name: 'unknown', index: 0 } as const),
-  Object.freeze({ name: 'accepted', index: 1 } as const),
-  Object.freeze({ name: 'declined', index: 2 } as const),
-] as const);
-
 /** The user's decision on usage statistics. */
-export type AnalyticsConsent = (typeof consents)[number];
-
-export const AnalyticsConsent = Object.freeze({
-  unknown: consents[0],
-  accepted: consents[1],
-  declined: consents[2],
-  values: consents,
-  fromName: (name: string): AnalyticsConsent | undefined => consents.find((member) => member.name === name),
-});
+export const AnalyticsConsent = memberTable([{ name: 'unknown' }, { name: 'accepted' }, { name: 'declined' }]);
+export type AnalyticsConsent = MemberOf<typeof AnalyticsConsent>;
 
 /** The version of the consent text the user decided on. */
 export const consentTextVersion = '2026-11-13';

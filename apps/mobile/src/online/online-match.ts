@@ -1,5 +1,5 @@
 import type { Move } from '@zorvan/engine';
-import { move, ZorvanVariant } from '@zorvan/engine';
+import { memberTable, move, ZorvanVariant, type MemberOf } from '@zorvan/engine';
 import type { JsonObject } from '../foundation/json';
 import {
   isJsonObject,
@@ -12,22 +12,9 @@ import {
 } from '../foundation/json';
 import { lenientDateTime } from '../foundation/iso-date';
 
-const statuses = Object.freeze([
-  Object.freeze({ name: 'waiting', index: 0 } as const),
-  Object.freeze({ name: 'playing', index: 1 } as const),
-  Object.freeze({ name: 'finished', index: 2 } as const),
-] as const);
-
 /** Where a match stands: created and waiting for its second player, running, or ended. */
-export type MatchStatus = (typeof statuses)[number];
-
-export const MatchStatus = Object.freeze({
-  waiting: statuses[0],
-  playing: statuses[1],
-  finished: statuses[2],
-  values: statuses,
-  fromName: (name: string): MatchStatus | undefined => statuses.find((member) => member.name === name),
-});
+export const MatchStatus = memberTable([{ name: 'waiting' }, { name: 'playing' }, { name: 'finished' }]);
+export type MatchStatus = MemberOf<typeof MatchStatus>;
 
 /** The identity of a match at one version, sent with every action on it. */
 export interface MatchReference {

@@ -1,44 +1,25 @@
+import { memberTable, type MemberOf } from '@zorvan/engine';
+
 import { isJsonObject, textOf } from '../foundation/json';
 
-const categories = Object.freeze([
-  Object.freeze({ name: 'bug', index: 0, wireName: 'bug', label: 'Ошибка' } as const),
-  Object.freeze({ name: 'feature', index: 1, wireName: 'feature', label: 'Предложение' } as const),
-  Object.freeze({ name: 'question', index: 2, wireName: 'question', label: 'Вопрос' } as const),
-  Object.freeze({ name: 'other', index: 3, wireName: 'other', label: 'Другое' } as const),
-] as const);
-
 /** What a first support message is about. */
-export type SupportCategory = (typeof categories)[number];
-
-export const SupportCategory = Object.freeze({
-  bug: categories[0],
-  feature: categories[1],
-  question: categories[2],
-  other: categories[3],
-  values: categories,
-  fromName: (name: string): SupportCategory | undefined => categories.find((member) => member.name === name),
-});
+export const SupportCategory = memberTable([
+  { name: 'bug', wireName: 'bug', label: 'Ошибка' },
+  { name: 'feature', wireName: 'feature', label: 'Предложение' },
+  { name: 'question', wireName: 'question', label: 'Вопрос' },
+  { name: 'other', wireName: 'other', label: 'Другое' },
+]);
+export type SupportCategory = MemberOf<typeof SupportCategory>;
 
 /** The category a first line names: its wire name or its label, in any case, white space around ignored. */
 export function supportCategoryFromName(line: string): SupportCategory | undefined {
   const name = line.trim().toLowerCase();
-  return categories.find((member) => name === member.wireName || name === member.label.toLowerCase());
+  return SupportCategory.values.find((member) => name === member.wireName || name === member.label.toLowerCase());
 }
 
-const authors = Object.freeze([
-  Object.freeze({ name: 'client', index: 0 } as const),
-  Object.freeze({ name: 'operator', index: 1 } as const),
-] as const);
-
 /** Who wrote a message: the user (`client`) or support (`operator`). */
-export type SupportAuthor = (typeof authors)[number];
-
-export const SupportAuthor = Object.freeze({
-  client: authors[0],
-  operator: authors[1],
-  values: authors,
-  fromName: (name: string): SupportAuthor | undefined => authors.find((member) => member.name === name),
-});
+export const SupportAuthor = memberTable([{ name: 'client' }, { name: 'operator' }]);
+export type SupportAuthor = MemberOf<typeof SupportAuthor>;
 
 /** The text of a message without a leading category line. */
 export function _splitCategory(content: string): string {

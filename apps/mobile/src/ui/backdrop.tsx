@@ -1,39 +1,31 @@
 import { Skia, type SkCanvas, type SkPaint, type SkPicture } from '@shopify/react-native-skia';
+import { memberTable, type MemberOf } from '@zorvan/engine';
 import { memo, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { blend, withAlpha, type Argb } from './colors';
+import { blend, withAlpha } from './colors';
 import { PaintedPicture } from './painted-picture';
 import { clipRect, fill, linear, PictureCache, polygon, radial, recordPicture, stroke } from './painting';
 
-const member = <N extends string>(name: N, index: number, title: string, base: Argb, accent: Argb, detail: Argb) =>
-  Object.freeze({ name, index, title, base, accent, detail });
-
-const values = Object.freeze([
-  member('club', 0, 'Клуб', 0xff291d18, 0xff8d5734, 0xffc48e52),
-  member('courtyard', 1, 'Двор', 0xff263035, 0xff6f838a, 0xff97aaa9),
-  member('garage', 2, 'Гараж', 0xff282c25, 0xff717864, 0xffb39f6c),
-  member('rug', 3, 'Ковёр у деда', 0xff241c27, 0xff794651, 0xffc59575),
-] as const);
+const table = memberTable([
+  { name: 'club', title: 'Клуб', base: 0xff291d18, accent: 0xff8d5734, detail: 0xffc48e52 },
+  { name: 'courtyard', title: 'Двор', base: 0xff263035, accent: 0xff6f838a, detail: 0xff97aaa9 },
+  { name: 'garage', title: 'Гараж', base: 0xff282c25, accent: 0xff717864, detail: 0xffb39f6c },
+  { name: 'rug', title: 'Ковёр у деда', base: 0xff241c27, accent: 0xff794651, detail: 0xffc59575 },
+]);
 
 /**
  * The painted scene behind the game and online screens. `base` is its dark ground (the screens also use it for
- * their app bar and background), `accent` and `detail` colour its pattern.
+ * their app bar and background), `accent` and `detail` colour its pattern. The members are in the order they are
+ * offered; `fromName` reads the preference `game.backdrop`.
  */
-export type ZorvanBackdrop = (typeof values)[number];
+export type ZorvanBackdrop = MemberOf<typeof table>;
 
 export const ZorvanBackdrop = Object.freeze({
-  club: values[0],
-  courtyard: values[1],
-  garage: values[2],
-  rug: values[3],
-  /** In the order they are offered. */
-  values,
-  /** The member stored under `name` (the preference `game.backdrop`), or undefined. */
-  fromName: (name: string): ZorvanBackdrop | undefined => values.find((backdrop) => backdrop.name === name),
+  ...table,
   /** The backdrop a stored `game.backdrop` value stands for: a missing or unknown name means the club. */
   fromStored: (name: string | null | undefined): ZorvanBackdrop =>
-    values.find((backdrop) => backdrop.name === name) ?? values[0],
+    (name == null ? undefined : table.fromName(name)) ?? table.club,
 });
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));

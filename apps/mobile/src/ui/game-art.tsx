@@ -1,4 +1,5 @@
 import { Skia, type SkCanvas, type SkPicture } from '@shopify/react-native-skia';
+import { nameTable, type MemberOf } from '@zorvan/engine';
 import { memo } from 'react';
 import { View } from 'react-native';
 
@@ -6,7 +7,8 @@ import { blend, white, withAlpha, type Argb } from './colors';
 import { PaintedPicture } from './painted-picture';
 import { blurred, fill, linear, PictureCache, recordPicture, rrect, stroke } from './painting';
 
-const kinds = Object.freeze([
+/** The eleven illustrations, used only by name. */
+export const GameArtKind = nameTable([
   'dice',
   'board',
   'duel',
@@ -18,15 +20,8 @@ const kinds = Object.freeze([
   'done',
   'tuning',
   'support',
-] as const);
-
-/** The eleven illustrations, used only by name. */
-export type GameArtKind = (typeof kinds)[number];
-
-export const GameArtKind = Object.freeze({
-  values: kinds,
-  fromName: (name: string): GameArtKind | undefined => kinds.find((kind) => kind === name),
-});
+]);
+export type GameArtKind = MemberOf<typeof GameArtKind>;
 
 /** The common shading colour of the pictures. */
 const shade: Argb = 0xff34261d;

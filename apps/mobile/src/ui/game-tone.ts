@@ -1,26 +1,13 @@
-import type { Argb } from './colors';
-
-const member = <N extends string>(name: N, index: number, fill: Argb, pale: Argb, edge: Argb, ink: Argb) =>
-  Object.freeze({ name, index, fill, pale, edge, ink });
-
-const values = Object.freeze([
-  member('apricot', 0, 0xffd39b7b, 0xffecdecc, 0xffa87659, 0xff4a2e25),
-  member('violet', 1, 0xffb1a0b6, 0xffe8dfe4, 0xff8c7188, 0xff392638),
-  member('sky', 2, 0xffa1b3bf, 0xffdce6eb, 0xff728894, 0xff243640),
-  member('honey', 3, 0xffd2b268, 0xffeee1c0, 0xffa2874b, 0xff473414),
-] as const);
+import { memberTable, type MemberOf } from '@zorvan/engine';
 
 /**
  * A card and button tint: `fill` is a button's background, `pale` a card face (and a disabled button), `edge` the
  * raised edge band (a card's base at alpha 220), `ink` the text and icons on the tone.
  */
-export type ZorvanGameTone = (typeof values)[number];
-
-export const ZorvanGameTone = Object.freeze({
-  apricot: values[0],
-  violet: values[1],
-  sky: values[2],
-  honey: values[3],
-  values,
-  fromName: (name: string): ZorvanGameTone | undefined => values.find((tone) => tone.name === name),
-});
+export const ZorvanGameTone = memberTable([
+  { name: 'apricot', fill: 0xffd39b7b, pale: 0xffecdecc, edge: 0xffa87659, ink: 0xff4a2e25 },
+  { name: 'violet', fill: 0xffb1a0b6, pale: 0xffe8dfe4, edge: 0xff8c7188, ink: 0xff392638 },
+  { name: 'sky', fill: 0xffa1b3bf, pale: 0xffdce6eb, edge: 0xff728894, ink: 0xff243640 },
+  { name: 'honey', fill: 0xffd2b268, pale: 0xffeee1c0, edge: 0xffa2874b, ink: 0xff473414 },
+]);
+export type ZorvanGameTone = MemberOf<typeof ZorvanGameTone>;

@@ -1,4 +1,4 @@
-import { ZorvanPosition, type Move, type Side, type ZorvanVariant } from '@zorvan/engine';
+import { sameMove, ZorvanPosition, type Move, type Side, type ZorvanVariant } from '@zorvan/engine';
 import type { FinishReason } from '@zorvan/protocol';
 import type { DicePair, RecordingDice } from './dice.js';
 
@@ -66,5 +66,5 @@ export function playMove(position: ZorvanPosition, move: Move): Step {
 
 /** The entry of `legalMoves` equal to the given step, if any. */
 export function findLegalMove(position: ZorvanPosition, step: Move): Move | undefined {
-  return position.legalMoves.find((m) => m.die === step.die && m.from === step.from && m.to === step.to);
+  return position.legalMoves.find((m) => sameMove(m, step));
 }

@@ -1,8 +1,3 @@
-/** The bar as a source of a move. */
-export const barIndex = 24;
-/** Bearing off as the target of a move. */
-export const offIndex = 25;
-
 /**
  * The point index shown in `column` (0..11 left to right, the bar not counted) of the top or bottom row. The
  * flipped view is the normal one turned by 180 degrees: index 0 moves from the bottom right to the top left.

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { BAR, OFF } from '@zorvan/engine';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakeReducedMotion } from '../../device/reduced-motion';
 import { ReducedMotionProvider } from '../../ui/reduced-motion';
 import { ZorvanBoardStyle } from './board-style';
-import { barIndex, offIndex, ZorvanBoard, type ZorvanBoardProps } from './zorvan-board';
+import { ZorvanBoard, type ZorvanBoardProps } from './zorvan-board';
 
 // Counts the renders of every painted layer, by its width, to see which layers a move rebuilds.
 const mockPainted: number[] = [];
@@ -63,13 +64,13 @@ beforeAll(() => MaterialIcons.loadFont());
 
 describe('ZorvanBoard', () => {
   describe('live items', () => {
-    const live = { sources: new Set([23, barIndex]), targets: new Set([20, offIndex]) };
+    const live = { sources: new Set([23, BAR]), targets: new Set([20, OFF]) };
 
     test.each([
       ['a source point', 'Пункт 24. Светлых шашек: 15', 23],
       ['a target point', 'Пункт 21. Можно сходить сюда', 20],
-      ['the bar as a source', 'Бар. Светлых: 0. Тёмных: 0', barIndex],
-      ['the off tray as a target', 'Снято. Светлых: 0 из 15. Тёмных: 0 из 15.', offIndex],
+      ['the bar as a source', 'Бар. Светлых: 0. Тёмных: 0', BAR],
+      ['the off tray as a target', 'Снято. Светлых: 0 из 15. Тёмных: 0 из 15.', OFF],
     ])('%s is a button that raises its index', (_, label, index) => {
       const { onTap } = renderBoard(live);
       fireEvent.press(screen.getByRole('button', { name: label }));
@@ -143,7 +144,7 @@ describe('ZorvanBoard', () => {
   test('the bar shows the dots icon when empty, else one printed checker per colour', () => {
     const { rerender } = renderBoard();
     expect(within(screen.getByLabelText(/^Бар/)).getByTestId('zorvan-bar-dots')).toBeTruthy();
-    rerender({ bar: [0, 2], selected: barIndex, sources: new Set([barIndex]) });
+    rerender({ bar: [0, 2], selected: BAR, sources: new Set([BAR]) });
     const barTarget = screen.getByLabelText('Бар. Светлых: 0. Тёмных: 2');
     expect(within(barTarget).queryByTestId('zorvan-bar-dots')).toBeNull();
     expect(within(barTarget).getAllByTestId('zorvan-checker')).toHaveLength(1);
@@ -155,7 +156,7 @@ describe('ZorvanBoard', () => {
     [false, 'Снятые шашки', '#ffffff28'],
     [true, 'Снять шашку', '#ffdc86ff'],
   ])('off tray as a target %s: caption and border', (target, caption, border) => {
-    renderBoard({ off: [4, 0], targets: target ? new Set([offIndex]) : new Set() });
+    renderBoard({ off: [4, 0], targets: target ? new Set([OFF]) : new Set() });
     expect(screen.getByText(caption)).toBeTruthy();
     expect(screen.getByText('4/15')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('zorvan-off-tray').props.style).borderColor).toBe(border);
@@ -180,7 +181,7 @@ describe('ZorvanBoard', () => {
     });
 
     test('covers the off tray after bearing off', () => {
-      renderBoard({ off: [1, 0], arrivalPoint: offIndex, arrivalTick: 2 });
+      renderBoard({ off: [1, 0], arrivalPoint: OFF, arrivalTick: 2 });
       expect(within(screen.getByLabelText(/^Снято/)).getByTestId('zorvan-arrival')).toBeTruthy();
     });
 

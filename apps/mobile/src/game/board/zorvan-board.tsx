@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { BAR, OFF } from '@zorvan/engine';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -16,12 +17,10 @@ import { chosenState, webRole } from '../../ui/accessibility';
 import { css, type Argb } from '../../ui/colors';
 import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
-import { barIndex, barLabel, offIndex, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
+import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
 import type { ZorvanBoardStyle } from './board-style';
 import { _Checker, type CheckerProps } from './checker';
-
-export { barIndex, offIndex } from './board-layout';
 
 export interface ZorvanBoardProps {
   /** Checkers on point index 0..23: positive light (side 0), negative dark (side 1). */
@@ -30,18 +29,18 @@ export interface ZorvanBoardProps {
   bar: readonly number[];
   /** Checkers borne off: [light, dark], 15 each at most. */
   off: readonly number[];
-  /** The picked source: a point index, or `barIndex`. */
+  /** The picked source: a point index, or `BAR`. */
   selected: number | null;
-  /** What may be picked now: point indices and `barIndex`. */
+  /** What may be picked now: point indices and `BAR`. */
   sources: ReadonlySet<number>;
-  /** Where the picked checker may go: point indices and `offIndex`. */
+  /** Where the picked checker may go: point indices and `OFF`. */
   targets: ReadonlySet<number>;
   /** Raised with 0..23 for a point, 24 for the bar, 25 for the off tray, and only for live items. */
   onTap: (index: number) => void;
   style: ZorvanBoardStyle;
   /** Draw the board as seen from the dark side. */
   flipped: boolean;
-  /** Where the last played checker landed: a point index or `offIndex`. */
+  /** Where the last played checker landed: a point index or `OFF`. */
   arrivalPoint: number | null;
   /** Raised by one for every played move; 0 before the first. */
   arrivalTick: number;
@@ -128,8 +127,8 @@ export function ZorvanBoard({
               width={column}
               height={height}
               style={style}
-              selected={selected === barIndex}
-              live={sources.has(barIndex)}
+              selected={selected === BAR}
+              live={sources.has(BAR)}
               tap={tap}
             />
           </View>
@@ -139,8 +138,8 @@ export function ZorvanBoard({
             x={frameInset}
             y={frameInset + height + trayGap}
             width={width}
-            target={targets.has(offIndex)}
-            arrivalTick={arrivalPoint === offIndex ? ringTick : 0}
+            target={targets.has(OFF)}
+            arrivalTick={arrivalPoint === OFF ? ringTick : 0}
             tap={tap}
           />
         </>
@@ -286,7 +285,7 @@ const _BarColumn = memo(function BarColumn({
   live,
   tap,
 }: BarColumnProps) {
-  const onTap = useCallback(() => tap(barIndex), [tap]);
+  const onTap = useCallback(() => tap(BAR), [tap]);
   const diameter = 0.88 * width;
   const checker = (isLight: boolean, count: number) => (
     <_Checker
@@ -330,7 +329,7 @@ interface TrayProps {
 }
 
 const _Tray = memo(function Tray({ light, dark, x, y, width, target, arrivalTick, tap }: TrayProps) {
-  const onTap = useCallback(() => tap(offIndex), [tap]);
+  const onTap = useCallback(() => tap(OFF), [tap]);
   return (
     <_BoardTarget
       label={trayLabel([light, dark])}

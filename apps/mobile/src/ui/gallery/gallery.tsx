@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { ZorvanVariant } from '@zorvan/engine';
+import { BAR, OFF, ZorvanVariant } from '@zorvan/engine';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { _BoardSample } from '../../game/board/board-sample';
 import { ZorvanBoardStyle } from '../../game/board/board-style';
-import { barIndex, offIndex, ZorvanBoard } from '../../game/board/zorvan-board';
+import { ZorvanBoard } from '../../game/board/zorvan-board';
 import { ZorvanDiceRoll, ZorvanDie } from '../../game/dice';
 import { ZorvanGameButton } from '../../game/game-button';
 import { ZorvanPlayers } from '../../game/players';
@@ -187,9 +187,9 @@ function BoardSection() {
             points={shortStart.map((n, i) => (i === 0 ? 0 : i === 5 ? 4 : i === 23 ? 0 : n))}
             bar={[1, 2]}
             off={[3, 5]}
-            selected={barIndex}
-            sources={new Set([barIndex])}
-            targets={new Set([2, offIndex])}
+            selected={BAR}
+            sources={new Set([BAR])}
+            targets={new Set([2, OFF])}
             onTap={ignore}
             style={ZorvanBoardStyle.modern}
             flipped
@@ -209,7 +209,7 @@ function BoardSection() {
           onTap={ignore}
           style={ZorvanBoardStyle.night}
           flipped
-          arrivalPoint={offIndex}
+          arrivalPoint={OFF}
           arrivalTick={1}
         />
       </Item>
