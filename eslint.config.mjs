@@ -113,6 +113,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', sharedPackageImports] },
   },
   {
+    // The server's database layer is below every area: areas use it, it knows none of them.
+    files: ['apps/server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/**', '!../test/**'],
+              message: 'The database layer imports no area of the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['apps/mobile/**/*.tsx', 'apps/mobile/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -9,19 +9,23 @@ import { systemClock, type Clock } from './clock.js';
 import type { Api, ServiceContext } from './context.js';
 import type { DatabaseHandle } from './db/database.js';
 import { registerGame } from './game/routes.js';
-import type { GameSettings } from './game/settings.js';
 import { errors, sendError } from './http/errors.js';
 import { registerHealth } from './http/health.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
 import { createLogger, type LogOptions } from './logging.js';
+import { sweepExpired } from './maintenance.js';
+import { addPeriodicJob } from './periodic.js';
+import { AccountGuard } from './auth/guard.js';
+import { AuthRepository } from './auth/repository.js';
 import { registerAuthRoutes } from './auth/routes.js';
+import { Sessions } from './auth/sessions.js';
 import { registerAccountRoutes } from './account/routes.js';
 import { registerAdRoutes } from './ads/routes.js';
 import { registerOAuthRoutes } from './oauth/routes.js';
 import { registerSupportRoutes } from './support/routes.js';
 import { secureRandom, type RandomSource } from './random.js';
 import { resolveJwtSecret } from './secrets.js';
-import type { Settings } from './settings.js';
+import type { GameSettings, Settings } from './settings.js';
 import { registerPages } from './web/pages.js';
 import { registerWeb } from './web/static.js';
 
@@ -32,13 +36,16 @@ export interface AppDeps {
   readonly random?: RandomSource;
   /** Log level and destination; or a ready logger. */
   readonly log?: LogOptions | Logger;
-  /** Online-play settings over those of the environment. */
+  /** Online-play settings over those of `settings` (tests use short times). */
   readonly game?: Partial<GameSettings>;
   /** Access-token signing key; by default the setting or the key file in the data folder. */
   readonly jwtSecret?: Buffer;
   /** Replaces some of the default rate limits (tests use small ones). */
   readonly rateLimits?: Partial<RateLimitTable>;
 }
+
+/** How often expired sign-in states, codes, tokens and rate-limit windows are removed. */
+const EXPIRED_ROWS_SWEEP_MS = 10 * 60 * 1000;
 
 /** Default JSON body limit; routes that accept more say so themselves. */
 export const BODY_LIMIT = 16 * 1024;
@@ -54,25 +61,37 @@ function isLogger(value: LogOptions | Logger | undefined): value is Logger {
 export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   const clock = deps.clock ?? systemClock;
   const random = deps.random ?? secureRandom;
+  const settings: Settings =
+    deps.game === undefined ? deps.settings : { ...deps.settings, game: { ...deps.settings.game, ...deps.game } };
+  const { db } = deps.database;
+  const jwt = deps.jwtSecret ?? resolveJwtSecret(settings, random).secret;
+  const authRepository = new AuthRepository(db);
   const context: ServiceContext = {
-    db: deps.database.db,
+    db,
     store: deps.database.store,
-    settings: deps.settings,
+    settings,
     clock,
     random,
-    secrets: { jwt: deps.jwtSecret ?? resolveJwtSecret(deps.settings, random).secret },
-    rateLimiter: new RateLimiter(deps.database.db, clock, deps.settings.rateLimits, {
-      ...DEFAULT_RATE_LIMITS,
-      ...deps.rateLimits,
-    }),
+    secrets: { jwt },
+    rateLimiter: new RateLimiter(db, clock, settings.rateLimits, { ...DEFAULT_RATE_LIMITS, ...deps.rateLimits }),
+    auth: {
+      repository: authRepository,
+      sessions: new Sessions(authRepository, {
+        clock,
+        random,
+        jwtSecret: jwt,
+        accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+      }),
+      guard: new AccountGuard(authRepository, jwt, clock),
+    },
     accountDeletionHooks: [],
   };
-  const logger = isLogger(deps.log) ? deps.log : createLogger({ level: deps.settings.logLevel, ...deps.log });
+  const logger = isLogger(deps.log) ? deps.log : createLogger({ level: settings.logLevel, ...deps.log });
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: deps.settings.trustProxy,
+    trustProxy: settings.trustProxy,
     logController: new LogController({ requestIdLogLabel: 'requestId' }),
     // The client's request id is kept only when it is a UUID; anything else could be used to
     // forge log lines or collide on purpose.
@@ -97,6 +116,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('context', context);
+  app.decorateRequest('account', null);
 
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
@@ -138,12 +158,12 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   });
 
   await app.register(cors, {
-    origin: deps.settings.corsOrigins.length > 0 ? [...deps.settings.corsOrigins] : false,
+    origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
     methods: ['GET', 'POST', 'DELETE'],
     exposedHeaders: ['x-request-id'],
   });
 
-  registerOverloadGuard(app, deps.settings.maxInFlight);
+  registerOverloadGuard(app, settings.maxInFlight);
 
   // PostgreSQL text cannot hold U+0000; refused here it is a 400 instead of a failed statement.
   app.addHook('preValidation', async (request) => {
@@ -157,7 +177,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   await app.register(
     async (api) => {
       await registerHealth(api, context);
-      await registerGame(api, context, deps.game);
+      await registerGame(api, context);
       await api.register(async (auth) => {
         // Answers that carry tokens or codes must not be kept by any cache on the way.
         auth.addHook('onSend', async (_request, reply) => {
@@ -173,8 +193,17 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     { prefix: API_BASE_PATH },
   );
 
-  await registerPages(app, deps.settings);
-  await registerWeb(app, deps.settings.webDir);
+  await registerPages(app, settings);
+  await registerWeb(app, settings.webDir);
+
+  addPeriodicJob(app, {
+    name: 'sweep of expired rows',
+    intervalMs: EXPIRED_ROWS_SWEEP_MS,
+    run: async () => {
+      const removed = await sweepExpired(db, clock);
+      app.log.debug({ removed }, 'expired rows removed');
+    },
+  });
 
   return app as unknown as ZorvanApp;
 }

@@ -2,6 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import type { AccountGuard } from './auth/guard.js';
+import type { AuthRepository } from './auth/repository.js';
+import type { Sessions } from './auth/sessions.js';
 import type { Clock } from './clock.js';
 import type { StoreKind } from './db/database.js';
 import type { Database } from './db/schema.js';
@@ -18,6 +21,13 @@ export interface ServiceContext {
   readonly random: RandomSource;
   readonly secrets: { readonly jwt: Buffer };
   readonly rateLimiter: RateLimiter;
+  /** Accounts and sessions, which several areas read and sign in to. */
+  readonly auth: {
+    readonly repository: AuthRepository;
+    readonly sessions: Sessions;
+    /** The hooks that set `request.account`. */
+    readonly guard: AccountGuard;
+  };
   /**
    * Run inside the deletion transaction before an account's row goes; areas that keep data of
    * an account (matches, ratings) add theirs while they register.

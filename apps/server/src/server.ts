@@ -3,13 +3,8 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createLogger } from './logging.js';
-import { systemClock } from './clock.js';
-import { sweepExpired } from './maintenance.js';
 import { resolveJwtSecret } from './secrets.js';
 import { ensureDataDir, loadSettings } from './settings.js';
-
-/** How often expired sign-in states, codes, tokens and rate-limit windows are removed. */
-const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -29,13 +24,11 @@ async function main(): Promise<void> {
     queueLimit: settings.dbQueueLimit,
   });
   let app: Awaited<ReturnType<typeof buildApp>> | undefined;
-  const timers: { sweeper?: NodeJS.Timeout } = {};
   let stopping = false;
   const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
     logger.info({ reason }, 'shutting down');
-    clearInterval(timers.sweeper);
     try {
       // Stop taking requests and let running ones finish before the database goes away.
       await app?.close();
@@ -64,14 +57,6 @@ async function main(): Promise<void> {
     await stop('startup-failure').catch(() => undefined);
     throw error;
   }
-
-  timers.sweeper = setInterval(() => {
-    sweepExpired(database.db, systemClock).then(
-      (removed) => logger.debug({ removed }, 'expired rows removed'),
-      (error: unknown) => logger.warn({ err: error }, 'sweep of expired rows failed'),
-    );
-  }, SWEEP_INTERVAL_MS);
-  timers.sweeper.unref();
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

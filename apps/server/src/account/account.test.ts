@@ -5,7 +5,7 @@ import type { DatabaseHandle } from '../db/database.js';
 import { startApp } from '../test/app.js';
 import { apiClient, bearer, registerAccount } from '../test/client.js';
 import { describeEachStore } from '../test/stores.js';
-import { ACCOUNT_TEXTS } from './routes.js';
+import { ACCOUNT_TEXTS } from './service.js';
 
 const OPERATOR_TOKEN = 'operator-token-for-tests-0123456789';
 

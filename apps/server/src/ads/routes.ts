@@ -1,7 +1,6 @@
-import { API_PATHS, CommercialModeResponse, ErrorBody, GameConfigResponse } from '@zorvan/protocol';
+import { API_PATHS, CommercialModeResponse, GameConfigResponse } from '@zorvan/protocol';
 import type { Api, ServiceContext } from '../context.js';
-
-const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
+import { errorResponses } from '../http/errors.js';
 
 /** The advertising policy and the commercial mode, both straight from the settings. */
 export async function registerAdRoutes(api: Api, context: ServiceContext): Promise<void> {

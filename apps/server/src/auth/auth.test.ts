@@ -7,8 +7,8 @@ import { migrateToLatest } from '../db/migrate.js';
 import { startApp } from '../test/app.js';
 import { apiClient, bearer, registerAccount, uniqueEmail } from '../test/client.js';
 import { describeEachStore, openAt } from '../test/stores.js';
-import { authenticate } from './guard.js';
-import { AUTH_TEXTS } from './routes.js';
+import { accountOf } from './guard.js';
+import { AUTH_TEXTS } from './service.js';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, signAccessToken } from './tokens.js';
 
 const CYRILLIC = /[А-Яа-яЁё]/;
@@ -21,8 +21,8 @@ async function appWithProbe(database: DatabaseHandle, clock: ManualClock, extra:
     ...extra,
     extend: (api) => {
       // A signed-in-only endpoint to try tokens against.
-      api.get('/zorvan/api/test/me', async (request) => {
-        const account = await authenticate(api.context, request, true);
+      api.get('/zorvan/api/test/me', { onRequest: api.context.auth.guard.signedIn }, async (request) => {
+        const account = accountOf(request);
         return { id: account.userId, name: account.user.name };
       });
     },

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthUser } from '@zorvan/protocol';
-import type { ServiceContext } from '../context.js';
+import type { Clock } from '../clock.js';
 import { errors } from '../http/errors.js';
+import type { AuthRepository } from './repository.js';
 import { publicUser } from './sessions.js';
 import { verifyAccessToken } from './tokens.js';
 
@@ -9,6 +10,13 @@ export interface Account {
   readonly userId: string;
   readonly sessionId: string;
   readonly user: AuthUser;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account behind the request's access token, set by the account hooks; null for a guest. */
+    account: Account | null;
+  }
 }
 
 export const AUTH_MESSAGES = {
@@ -19,38 +27,49 @@ export const AUTH_MESSAGES = {
 const BEARER = /^Bearer ([A-Za-z0-9._-]+)$/;
 
 /**
- * The account behind the request's bearer token. A token that is malformed, badly signed,
- * expired, or whose session was ended (sign-out, refresh reuse, deletion) is a 401, so the app
- * refreshes once and retries. Without a token the request is a guest's: undefined, or 401 when
- * `required`.
+ * The access-token check of every route that knows its caller. Both hooks run before the body is
+ * read, so a refused token costs no body parsing and a guest gets 401 whatever it sent.
  */
-export async function authenticate(context: ServiceContext, request: FastifyRequest, required: true): Promise<Account>;
-export async function authenticate(
-  context: ServiceContext,
-  request: FastifyRequest,
-  required: boolean,
-): Promise<Account | undefined>;
-export async function authenticate(
-  context: ServiceContext,
-  request: FastifyRequest,
-  required: boolean,
-): Promise<Account | undefined> {
-  const header = request.headers.authorization;
-  if (header === undefined || header === '') {
-    if (required) throw errors.unauthorized(AUTH_MESSAGES.required);
-    return undefined;
+export class AccountGuard {
+  constructor(
+    private readonly repository: AuthRepository,
+    private readonly jwtSecret: Buffer,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Signed-in players only: 401 without a valid token; `request.account` is set. */
+  readonly signedIn = async (request: FastifyRequest): Promise<void> => {
+    request.account = await this.authenticate(request.headers.authorization, true);
+  };
+
+  /** Guests too; a token that is sent must be valid, and `request.account` is then set. */
+  readonly guestOrSignedIn = async (request: FastifyRequest): Promise<void> => {
+    request.account = (await this.authenticate(request.headers.authorization, false)) ?? null;
+  };
+
+  /**
+   * The account behind an Authorization header. A token that is malformed, badly signed, expired,
+   * or whose session was ended (sign-out, refresh reuse, deletion) is a 401, so the app refreshes
+   * once and retries. Without a token the request is a guest's: undefined, or 401 when `required`.
+   */
+  async authenticate(header: string | undefined, required: true): Promise<Account>;
+  async authenticate(header: string | undefined, required: boolean): Promise<Account | undefined>;
+  async authenticate(header: string | undefined, required: boolean): Promise<Account | undefined> {
+    if (header === undefined || header === '') {
+      if (required) throw errors.unauthorized(AUTH_MESSAGES.required);
+      return undefined;
+    }
+    const match = BEARER.exec(header);
+    const claims = match ? verifyAccessToken(this.jwtSecret, match[1]!, this.clock.now()) : undefined;
+    if (!claims) throw errors.unauthorized(AUTH_MESSAGES.expired);
+    const row = await this.repository.openSessionUser(claims.sid, claims.sub);
+    if (!row) throw errors.unauthorized(AUTH_MESSAGES.expired);
+    return { userId: row.id, sessionId: claims.sid, user: publicUser(row) };
   }
-  const match = BEARER.exec(header);
-  const claims = match ? verifyAccessToken(context.secrets.jwt, match[1]!, context.clock.now()) : undefined;
-  if (!claims) throw errors.unauthorized(AUTH_MESSAGES.expired);
-  const row = await context.db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.name', 'u.email', 'u.password_hash'])
-    .where('s.id', '=', claims.sid)
-    .where('s.user_id', '=', claims.sub)
-    .where('s.revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw errors.unauthorized(AUTH_MESSAGES.expired);
-  return { userId: row.id, sessionId: claims.sid, user: publicUser(row) };
+}
+
+/** The account of a request that passed `signedIn`. */
+export function accountOf(request: FastifyRequest): Account {
+  if (request.account === null) throw new Error('accountOf: the route does not run the signedIn hook');
+  return request.account;
 }

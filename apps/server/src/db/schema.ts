@@ -1,4 +1,6 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+import type { ZorvanPositionJson } from '@zorvan/engine';
+import type { FinishReason, MatchStatus, VariantName } from '@zorvan/protocol';
 
 /** Key-value facts about this installation of the service. */
 export interface ZorvanMetaTable {
@@ -84,7 +86,91 @@ export interface SupportMessagesTable {
   created_at: Date;
 }
 
-/** The tables as Kysely sees them; every area adds its own. */
+/** jsonb: read as parsed JSON, written as JSON text. */
+type Json<T> = ColumnType<T, string, string>;
+
+/**
+ * One online match. While it waits, `player0_id` is the player who opened it; sides are drawn when
+ * the second player arrives. A player whose account is deleted leaves nulls behind (id and name).
+ */
+export interface GameMatchTable {
+  id: string;
+  variant: VariantName;
+  status: MatchStatus;
+  rated: boolean;
+  code: string | null;
+  player0_id: string | null;
+  player1_id: string | null;
+  /** Display names of the players as the match started. */
+  name0: string | null;
+  name1: string | null;
+  /** The engine's JSON of the position; null while waiting. */
+  position: Json<ZorvanPositionJson | null> | null;
+  version: number;
+  deadline: Date | null;
+  winner: number | null;
+  reason: FinishReason | null;
+  created_at: Date;
+  started_at: Date | null;
+  finished_at: Date | null;
+}
+
+/** The one waiting or playing match of a user; the primary key keeps it to one. */
+export interface GameSeatTable {
+  user_id: string;
+  match_id: string;
+  /** The creator's last request while the match waits; the joiner's seat has none. */
+  seen_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+}
+
+/** A match's history: every roll, step, pass and the finish, by the version that made them. */
+export interface GameEventTable {
+  match_id: string;
+  version: number;
+  /** Order within the action that made the version. */
+  step: number;
+  at: Date;
+  kind: 'start' | 'roll' | 'move' | 'pass' | 'finish';
+  side: number | null;
+  data: Json<unknown>;
+}
+
+export interface GameRatingTable {
+  user_id: string;
+  variant: VariantName;
+  rating: number;
+  deviation: number;
+  volatility: number;
+  played: number;
+  wins: number;
+  updated_at: Date;
+}
+
+/** How many players of a variant have a rating in [bucket, bucket + 1); kept by a trigger. */
+export interface GameRatingBucketTable {
+  variant: VariantName;
+  bucket: number;
+  players: number;
+}
+
+/** Dice totals per variant, spread over shards so that concurrent rolls seldom wait for one row. */
+export interface GameDiceCountTable {
+  variant: VariantName;
+  shard: number;
+  rolls: Generated<number>;
+  face1: Generated<number>;
+  face2: Generated<number>;
+  face3: Generated<number>;
+  face4: Generated<number>;
+  face5: Generated<number>;
+  face6: Generated<number>;
+  doubles: Generated<number>;
+}
+
+/** Shards of the dice totals per variant (`game_dice_counts`). */
+export const DICE_SHARDS = 16;
+
+/** The tables as Kysely sees them. */
 export interface Database {
   zorvan_meta: ZorvanMetaTable;
   users: UsersTable;
@@ -96,4 +182,10 @@ export interface Database {
   rate_limits: RateLimitsTable;
   support_conversations: SupportConversationsTable;
   support_messages: SupportMessagesTable;
+  game_matches: GameMatchTable;
+  game_seats: GameSeatTable;
+  game_events: GameEventTable;
+  game_ratings: GameRatingTable;
+  game_rating_buckets: GameRatingBucketTable;
+  game_dice_counts: GameDiceCountTable;
 }

@@ -7,7 +7,6 @@ import type { AuthSession, OnlineMatch } from '@zorvan/protocol';
 import { afterAll, expect, test } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { serverPackageDir } from '../settings.js';
-import type { GameDb } from './repository.js';
 
 const MATCHES = 4;
 /** Answered actions after which the server is killed, mid-play. */
@@ -170,7 +169,7 @@ test('a server killed while matches are played keeps every answered action and w
 
   const database = await openDatabase({ pgliteDir: path.join(dataDir, 'pglite') });
   try {
-    const db = database.db as unknown as GameDb;
+    const db = database.db;
     const events = await db.selectFrom('game_events').select(['match_id', 'version', 'kind', 'data']).execute();
     for (const action of answered) {
       const made = events.filter(

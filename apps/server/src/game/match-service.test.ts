@@ -7,8 +7,7 @@ import { ApiError } from '../http/errors.js';
 import { describeEachStore } from '../test/stores.js';
 import { MatchService, onAccountDeleted } from './match-service.js';
 import { diceTallies, type GameDb } from './repository.js';
-import { loadGameSettings } from './settings.js';
-import { createUser, ScriptedRandom, setPosition } from './testing.js';
+import { createUser, ScriptedRandom, setPosition, gameSettings } from './testing.js';
 
 const MOVE_MS = 60_000;
 
@@ -30,7 +29,7 @@ describeEachStore('match service', (store) => {
 
   beforeAll(async () => {
     handle = await store.openMigrated();
-    db = handle.db as GameDb;
+    db = handle.db;
   });
 
   beforeEach(async () => {
@@ -39,7 +38,7 @@ describeEachStore('match service', (store) => {
     await db.deleteFrom('game_ratings').execute();
     clock = new ManualClock();
     random = new ScriptedRandom(7);
-    service = new MatchService({ db, clock, random, settings: loadGameSettings({}, { moveTimeoutMs: MOVE_MS }) });
+    service = new MatchService({ db, clock, random, settings: gameSettings({ moveTimeoutMs: MOVE_MS }) });
   });
 
   async function users(...names: string[]): Promise<string[]> {
@@ -215,7 +214,7 @@ describeEachStore('match service', (store) => {
       const fresh = await service.find(d!, 'short');
       expect(fresh.status).toBe('waiting');
 
-      const other = new MatchService({ db, clock, random: new ScriptedRandom(9), settings: loadGameSettings({}) });
+      const other = new MatchService({ db, clock, random: new ScriptedRandom(9), settings: gameSettings() });
       const counts = await Promise.all([service.sweep(), other.sweep()]);
       expect(counts.reduce((sum, c) => sum + c.removed, 0)).toBe(2);
       expect(await waitingMatches()).toEqual([fresh.id, invited.id].sort());
@@ -246,7 +245,7 @@ describeEachStore('match service', (store) => {
       expect(waiting).toMatchObject({ status: 'waiting' });
       expect(waiting.id).not.toBe(abandoned.id);
 
-      const other = new MatchService({ db, clock, random: new ScriptedRandom(5), settings: loadGameSettings({}) });
+      const other = new MatchService({ db, clock, random: new ScriptedRandom(5), settings: gameSettings() });
       const [first, second] = await Promise.all([service.find(n1!, 'short'), other.find(n2!, 'short'), other.sweep()]);
       const answers = [first, second];
       expect(answers.filter((m) => m.id === waiting.id && m.status === 'playing')).toHaveLength(1);
@@ -376,7 +375,7 @@ describeEachStore('match service', (store) => {
 
     test('two instances take turns on one match; each refuses what the other made stale', async () => {
       const { match, bySide } = await started('long');
-      const other = new MatchService({ db, clock, random: new ScriptedRandom(5), settings: loadGameSettings({}) });
+      const other = new MatchService({ db, clock, random: new ScriptedRandom(5), settings: gameSettings() });
       const mover = bySide[match.position!.turn]!;
       // This instance answers the first step, so it holds the match as of that version.
       const first = await service.move(mover, { id: match.id, version: match.version }, match.legalMoves[0]!);
@@ -463,7 +462,7 @@ describeEachStore('match service', (store) => {
       clock.advance(MOVE_MS + 1);
       // This one acts in time after all: its fresh deadline keeps it running.
       const kept = await started('long');
-      const other = new MatchService({ db, clock, random: new ScriptedRandom(9), settings: loadGameSettings({}) });
+      const other = new MatchService({ db, clock, random: new ScriptedRandom(9), settings: gameSettings() });
       const counts = await Promise.all([service.sweep(), other.sweep(), service.sweep()]);
       expect(counts.reduce((a, b) => a + b.finished, 0)).toBe(3);
 
@@ -478,7 +477,7 @@ describeEachStore('match service', (store) => {
     });
 
     test('a finished match is shown for a while, then no longer', async () => {
-      const settings = loadGameSettings({}, { moveTimeoutMs: MOVE_MS, finishedShownMs: 10 * 60_000 });
+      const settings = gameSettings({ moveTimeoutMs: MOVE_MS, finishedShownMs: 10 * 60_000 });
       service = new MatchService({ db, clock, random, settings });
       const { match, bySide } = await started('short');
       await service.resign(bySide[0], { id: match.id, version: match.version });

@@ -1,14 +1,23 @@
 import { move as moveRecord, ZorvanVariant, type Side, type ZorvanPosition } from '@zorvan/engine';
-import type { FinishReason, MatchReference, MoveRecord, OnlineMatch, VariantName } from '@zorvan/protocol';
+import type {
+  DiceStatsResponse,
+  FinishReason,
+  LeaderboardResponse,
+  MatchReference,
+  MoveRecord,
+  OnlineMatch,
+  VariantName,
+} from '@zorvan/protocol';
 import type { Clock } from '../clock.js';
 import type { RandomSource } from '../random.js';
-import { RecordingDice } from './dice.js';
+import { diceStats, RecordingDice } from './dice.js';
 import { gameErrors } from './errors.js';
 import { newFriendCode } from './friend-code.js';
-import { applyRatedResult } from './ratings.js';
+import { applyRatedResult, leaderboard } from './ratings.js';
 import {
   creatorIsLive,
   deleteMatch,
+  diceTallies,
   findOpenByCode,
   forgetPlayer,
   insertWaiting,
@@ -33,7 +42,7 @@ import {
   type MatchRow,
 } from './repository.js';
 import { findLegalMove, openMatch, playMove, rollDice, type GameEvent, type Step } from './rules.js';
-import type { GameSettings } from './settings.js';
+import type { GameSettings } from '../settings.js';
 import { snapshot, storedPosition } from './snapshot.js';
 
 export interface MatchServiceDeps {
@@ -301,6 +310,17 @@ export class MatchService {
       };
     });
     return snapshot(played!.row, userId, played!.position);
+  }
+
+  /** The leaderboard of the variant, with the viewer's own row when one is signed in. */
+  leaderboard(variant: VariantName, viewerId: string | null): Promise<LeaderboardResponse> {
+    return leaderboard(this.#db, variant, viewerId);
+  }
+
+  /** Every roll so far, per variant, with the figures that show whether the dice are fair. */
+  async diceStats(): Promise<DiceStatsResponse> {
+    const tallies = await diceTallies(this.#db);
+    return { short: diceStats(tallies.short), long: diceStats(tallies.long) };
   }
 
   /**

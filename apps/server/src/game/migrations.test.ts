@@ -6,9 +6,7 @@ import { migrateToLatest } from '../db/migrate.js';
 import { migrations } from '../db/migrations.js';
 import { openAt, describeEachStore } from '../test/stores.js';
 import { MatchService } from './match-service.js';
-import type { GameDb } from './repository.js';
-import { loadGameSettings } from './settings.js';
-import { createUser, ScriptedRandom } from './testing.js';
+import { createUser, ScriptedRandom, gameSettings } from './testing.js';
 
 describeEachStore('online play migrations', (store) => {
   test('a player already waiting when the server is upgraded keeps a full window in the queue', async () => {
@@ -27,10 +25,10 @@ describeEachStore('online play migrations', (store) => {
 
       await migrateToLatest(handle.db, handle.store);
       const service = new MatchService({
-        db: handle.db as GameDb,
+        db: handle.db,
         clock: new ManualClock(new Date()),
         random: new ScriptedRandom(2),
-        settings: loadGameSettings({}),
+        settings: gameSettings(),
       });
       await expect(service.find(b, 'short')).resolves.toMatchObject({ id, status: 'playing', opponent: 'Аня' });
     } finally {

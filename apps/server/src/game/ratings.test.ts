@@ -12,7 +12,7 @@ describeEachStore('ranks', (store) => {
 
   beforeAll(async () => {
     handle = await store.openMigrated();
-    db = handle.db as unknown as GameDb;
+    db = handle.db;
   });
 
   /** 1 + the number of players with a strictly higher rating: equal ratings share a place. */

@@ -1,15 +1,12 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { ZorvanPositionJson } from '@zorvan/engine';
 import type { FinishReason, VariantName } from '@zorvan/protocol';
-import type { Database } from '../db/schema.js';
+import { DICE_SHARDS, type Database, type GameMatchTable } from '../db/schema.js';
 import { emptyTally, type DicePair, type DiceTally } from './dice.js';
-import { DICE_SHARDS } from './migrations.js';
 import type { GameEvent } from './rules.js';
-import type { GameMatchTable, GameTables } from './schema.js';
 
-export type GameDatabase = Database & GameTables;
-export type GameDb = Kysely<GameDatabase>;
-export type GameTx = Transaction<GameDatabase>;
+export type GameDb = Kysely<Database>;
+export type GameTx = Transaction<Database>;
 
 export type MatchRow = Selectable<GameMatchTable>;
 

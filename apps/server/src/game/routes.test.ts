@@ -27,7 +27,7 @@ describeEachStore('online play over HTTP', (store) => {
 
   beforeAll(async () => {
     database = await store.openMigrated();
-    db = database.db as unknown as GameDb;
+    db = database.db;
     app = await startApp(database, {
       clock,
       random: new ScriptedRandom(3),

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import {
   API_PATHS,
   DiceStatsResponse,
-  ErrorBody,
   JoinBody,
   LeaderboardQuery,
   LeaderboardResponse,
@@ -11,41 +10,31 @@ import {
   MoveBody,
   NewMatchBody,
 } from '@zorvan/protocol';
-import { authenticate } from '../auth/guard.js';
+import { accountOf } from '../auth/guard.js';
 import type { Api, ServiceContext } from '../context.js';
-import { diceStats } from './dice.js';
+import { errorResponses } from '../http/errors.js';
+import { addPeriodicJob } from '../periodic.js';
 import { MatchService, onAccountDeleted } from './match-service.js';
-import { leaderboard } from './ratings.js';
-import { diceTallies, type GameDb, type GameTx } from './repository.js';
-import { loadGameSettings, type GameSettings } from './settings.js';
 
-const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
 const matchAnswer = { 200: MatchResponse, ...errorResponses };
 
 /**
  * Online play: matches, matchmaking, friend codes, the deadline sweep, the leaderboard and the dice
  * statistics. Every match endpoint is for signed-in players only.
  */
-export async function registerGame(
-  api: Api,
-  context: ServiceContext,
-  overrides: Partial<GameSettings> = {},
-): Promise<void> {
-  const settings = loadGameSettings(process.env, overrides);
-  // The game tables are this area's own; the shared schema type does not list them.
-  const db = context.db as unknown as GameDb;
-  const service = new MatchService({ db, clock: context.clock, random: context.random, settings });
-  context.accountDeletionHooks.push((trx, userId, now) => onAccountDeleted(trx as unknown as GameTx, userId, now));
+export async function registerGame(api: Api, context: ServiceContext): Promise<void> {
+  const { settings } = context;
+  const service = new MatchService({
+    db: context.db,
+    clock: context.clock,
+    random: context.random,
+    settings: settings.game,
+  });
+  context.accountDeletionHooks.push(onAccountDeleted);
+  const { signedIn, guestOrSignedIn } = context.auth.guard;
+  const player = (request: FastifyRequest): string => accountOf(request).userId;
 
-  const players = new WeakMap<FastifyRequest, string>();
-  // Runs before the body is read, so a guest gets 401 whatever it sent.
-  const signedIn = async (request: FastifyRequest): Promise<void> => {
-    players.set(request, (await authenticate(context, request, true)).userId);
-  };
-  const player = (request: FastifyRequest): string => players.get(request)!;
-
-  await api.register(async (scope) => {
-    const game: Api = scope;
+  await api.register(async (game: Api) => {
     // Snapshots are one player's view at one moment; no cache may keep them.
     game.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
@@ -97,55 +86,26 @@ export async function registerGame(
     // Open to guests; a signed-in player also gets their own row.
     game.get(
       API_PATHS.game.leaderboard,
-      { schema: { querystring: LeaderboardQuery, response: { 200: LeaderboardResponse, ...errorResponses } } },
-      async (request) => {
-        const account = await authenticate(context, request, false);
-        return leaderboard(db, request.query.variant, account?.userId ?? null);
+      {
+        onRequest: guestOrSignedIn,
+        schema: { querystring: LeaderboardQuery, response: { 200: LeaderboardResponse, ...errorResponses } },
       },
+      (request) => service.leaderboard(request.query.variant, request.account?.userId ?? null),
     );
   });
 
-  api.get(
-    API_PATHS.game.diceStats,
-    { schema: { response: { 200: DiceStatsResponse, ...errorResponses } } },
-    async () => {
-      const tallies = await diceTallies(db);
-      return { short: diceStats(tallies.short), long: diceStats(tallies.long) };
-    },
+  api.get(API_PATHS.game.diceStats, { schema: { response: { 200: DiceStatsResponse, ...errorResponses } } }, () =>
+    service.diceStats(),
   );
 
-  startSweeper(api, service, settings.sweepIntervalMs);
-}
-
-/**
- * Finishes matches nobody reads any more. Every instance sweeps; the row locks make sure each match
- * is finished once. Ticks never overlap: a slow sweep delays the next one.
- */
-function startSweeper(api: Api, service: MatchService, intervalMs: number): void {
-  if (intervalMs <= 0) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  const tick = (): void => {
-    running = service
-      .sweep()
-      .then(
-        ({ finished, removed }) => {
-          if (finished > 0) api.log.info({ finished }, 'deadline sweep finished matches');
-          if (removed > 0) api.log.info({ removed }, 'deadline sweep removed abandoned waiting matches');
-        },
-        (error: unknown) => api.log.warn({ err: error }, 'deadline sweep failed'),
-      )
-      .finally(() => {
-        running = undefined;
-        if (timer !== undefined) timer = setTimeout(tick, intervalMs).unref();
-      });
-  };
-  api.addHook('onReady', async () => {
-    timer = setTimeout(tick, intervalMs).unref();
-  });
-  api.addHook('onClose', async () => {
-    clearTimeout(timer);
-    timer = undefined;
-    await running;
+  // Every instance sweeps; the row locks make sure each match is finished once.
+  addPeriodicJob(api, {
+    name: 'deadline sweep',
+    intervalMs: settings.game.sweepIntervalMs,
+    run: async () => {
+      const { finished, removed } = await service.sweep();
+      if (finished > 0) api.log.info({ finished }, 'deadline sweep finished matches');
+      if (removed > 0) api.log.info({ removed }, 'deadline sweep removed abandoned waiting matches');
+    },
   });
 }

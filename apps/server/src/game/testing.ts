@@ -4,6 +4,7 @@ import type { ZorvanPositionJson } from '@zorvan/engine';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { RandomSource } from '../random.js';
+import { loadSettings, type GameSettings } from '../settings.js';
 import type { GameDb } from './repository.js';
 
 /**
@@ -63,4 +64,9 @@ export async function setPosition(db: GameDb, matchId: string, position: ZorvanP
     .returning('version')
     .executeTakeFirstOrThrow();
   return row.version;
+}
+
+/** The default online-play settings with some replaced. */
+export function gameSettings(overrides: Partial<GameSettings> = {}): GameSettings {
+  return { ...loadSettings({}).game, ...overrides };
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorBody } from '@zorvan/protocol';
+import { ErrorBody } from '@zorvan/protocol';
 import { DatabaseBusyError } from '../db/pglite-dialect.js';
 
 /**
@@ -25,6 +25,9 @@ export class ApiError extends Error {
       : { code: this.code, message: this.message, details: this.details };
   }
 }
+
+/** The error answers every route declares, so that they are validated and documented alike. */
+export const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody } as const;
 
 export const MESSAGES = {
   invalidRequest: 'Некорректный запрос.',

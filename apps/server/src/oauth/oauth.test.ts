@@ -7,7 +7,7 @@ import { startApp } from '../test/app.js';
 import { API, apiClient, registerAccount } from '../test/client.js';
 import { FakeProvider, type FakeProfile } from '../test/fake-provider.js';
 import { describeEachStore } from '../test/stores.js';
-import { APP_CODE_TTL_MS, OAUTH_STATE_TTL_MS } from './routes.js';
+import { APP_CODE_TTL_MS, OAUTH_STATE_TTL_MS } from './service.js';
 
 const RETURN_URI = 'ru.kelmora.zorvan://oauth/callback';
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;

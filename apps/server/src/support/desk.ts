@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import {
   SUPPORT_MESSAGE_MAX,
   type OperatorConversation,
@@ -8,9 +8,10 @@ import {
 } from '@zorvan/protocol';
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Database, SupportConversationsTable, SupportMessagesTable } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import { errors } from '../http/errors.js';
 import type { RandomSource } from '../random.js';
+import { SupportRepository, type ConversationRow, type MessageRow, type SummaryRow } from './repository.js';
 
 export const SUPPORT_TEXTS = {
   length: `Сообщение должно быть от 1 до ${SUPPORT_MESSAGE_MAX} символов.`,
@@ -20,11 +21,6 @@ export const SUPPORT_TEXTS = {
 
 /** Messages one answer carries at most: the newest ones, oldest first. */
 const HISTORY_LIMIT = 500;
-
-type Conversation = Pick<SupportConversationsTable, 'id' | 'install_id' | 'user_id'>;
-type MessageRow = Pick<SupportMessagesTable, 'id' | 'author_type' | 'content' | 'category' | 'created_at'> & {
-  seq: number;
-};
 
 export interface SupportDeskDeps {
   readonly db: Kysely<Database>;
@@ -52,12 +48,16 @@ function toMessage(row: MessageRow): SupportMessage {
 }
 
 /**
- * The support desk over the database: the app's side (one conversation per installation, and one
- * per installation and account once signed in) and the operator's side (list, read, reply).
- * Used by the HTTP routes and by the operator's command line alike.
+ * The support desk: the app's side (one conversation per installation, and one per installation
+ * and account once signed in) and the operator's side (list, read, reply). Used by the HTTP routes
+ * and by the operator's command line alike.
  */
 export class SupportDesk {
-  constructor(private readonly deps: SupportDeskDeps) {}
+  readonly #repository: SupportRepository;
+
+  constructor(private readonly deps: SupportDeskDeps) {
+    this.#repository = new SupportRepository(deps.db);
+  }
 
   /**
    * The conversation a request from this installation (and account) sees. A guest conversation of
@@ -65,44 +65,32 @@ export class SupportDesk {
    * never shown to a guest or to another account on the same device.
    */
   async #conversation(
-    trx: Transaction<Database>,
+    trx: SupportRepository,
     installId: string,
     userId: string | undefined,
     create: boolean,
-  ): Promise<Conversation | undefined> {
-    const select = trx.selectFrom('support_conversations').select(['id', 'install_id', 'user_id']);
+  ): Promise<ConversationRow | undefined> {
     if (userId) {
-      const own = await select.where('install_id', '=', installId).where('user_id', '=', userId).executeTakeFirst();
+      const own =
+        (await trx.accountConversation(installId, userId)) ?? (await trx.claimGuestConversation(installId, userId));
       if (own) return own;
-      const guest = await trx
-        .updateTable('support_conversations')
-        .set({ user_id: userId })
-        .where('install_id', '=', installId)
-        .where('user_id', 'is', null)
-        .returning(['id', 'install_id', 'user_id'])
-        .executeTakeFirst();
-      if (guest) return guest;
     } else {
-      const guest = await select.where('install_id', '=', installId).where('user_id', 'is', null).executeTakeFirst();
+      const guest = await trx.guestConversation(installId);
       if (guest) return guest;
     }
     if (!create) return undefined;
-    const now = this.deps.clock.now();
     const conversation = { id: this.deps.random.uuid(), install_id: installId, user_id: userId ?? null };
-    await trx
-      .insertInto('support_conversations')
-      .values({ ...conversation, created_at: now, last_message_at: now })
-      .execute();
+    await trx.insertConversation(conversation, this.deps.clock.now());
     return conversation;
   }
 
   /** Runs `work` in a transaction, once more if a concurrent request created the same conversation. */
-  async #withRetry<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  async #withRetry<T>(work: (trx: SupportRepository) => Promise<T>): Promise<T> {
     try {
-      return await this.deps.db.transaction().execute(work);
+      return await this.#repository.transaction(work);
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      return this.deps.db.transaction().execute(work);
+      return this.#repository.transaction(work);
     }
   }
 
@@ -110,7 +98,7 @@ export class SupportDesk {
     return this.#withRetry(async (trx) => {
       const conversation = await this.#conversation(trx, installId, userId, false);
       if (!conversation) return [];
-      return (await this.#messages(trx, conversation.id)).map(toMessage);
+      return (await trx.messages(conversation.id, HISTORY_LIMIT)).map(toMessage);
     });
   }
 
@@ -131,111 +119,40 @@ export class SupportDesk {
   async markRead(installId: string, userId: string | undefined): Promise<void> {
     await this.#withRetry(async (trx) => {
       const conversation = await this.#conversation(trx, installId, userId, false);
-      if (!conversation) return;
-      await trx
-        .updateTable('support_conversations')
-        .set({
-          client_read_seq: sql<number>`(select coalesce(max(seq), 0) from support_messages where conversation_id = ${conversation.id})`,
-        })
-        .where('id', '=', conversation.id)
-        .execute();
+      if (conversation) await trx.markClientRead(conversation.id);
     });
   }
 
-  async #messages(db: Kysely<Database> | Transaction<Database>, conversationId: string): Promise<MessageRow[]> {
-    const newest = await db
-      .selectFrom('support_messages')
-      .select(['id', 'seq', 'author_type', 'content', 'category', 'created_at'])
-      .where('conversation_id', '=', conversationId)
-      .orderBy('seq', 'desc')
-      .limit(HISTORY_LIMIT)
-      .execute();
-    return newest.reverse();
-  }
-
-  async #append(
-    trx: Transaction<Database>,
+  #append(
+    trx: SupportRepository,
     conversationId: string,
     author: 'client' | 'operator',
     content: string,
     category: string | null,
   ): Promise<MessageRow> {
-    const now = this.deps.clock.now();
-    const row = await trx
-      .insertInto('support_messages')
-      .values({
-        id: this.deps.random.uuid(),
-        conversation_id: conversationId,
-        author_type: author,
-        content,
-        category,
-        created_at: now,
-      })
-      .returning(['id', 'seq', 'author_type', 'content', 'category', 'created_at'])
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('support_conversations')
-      .set({ last_message_at: now })
-      .where('id', '=', conversationId)
-      .execute();
-    return row;
+    return trx.appendMessage({
+      id: this.deps.random.uuid(),
+      conversation_id: conversationId,
+      author_type: author,
+      content,
+      category,
+      created_at: this.deps.clock.now(),
+    });
   }
 
   // The operator's side.
 
-  #summaries() {
-    return this.deps.db
-      .selectFrom('support_conversations as c')
-      .leftJoin('users as u', 'u.id', 'c.user_id')
-      .select((eb) => [
-        'c.id',
-        'c.install_id',
-        'c.user_id',
-        'u.name as user_name',
-        'c.created_at',
-        'c.last_message_at',
-        eb
-          .selectFrom('support_messages as m')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('m.conversation_id', '=', 'c.id')
-          .where('m.author_type', '=', 'client')
-          .whereRef('m.seq', '>', 'c.operator_read_seq')
-          .as('unread'),
-        eb
-          .selectFrom('support_messages as m')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('m.conversation_id', '=', 'c.id')
-          .as('message_count'),
-        eb
-          .selectFrom('support_messages as m')
-          .select('m.category')
-          .whereRef('m.conversation_id', '=', 'c.id')
-          .where('m.category', 'is not', null)
-          .orderBy('m.seq', 'asc')
-          .limit(1)
-          .as('category'),
-      ]);
-  }
-
   async listConversations(limit = 200): Promise<OperatorConversationSummary[]> {
-    const rows = await this.#summaries().orderBy('c.last_message_at', 'desc').limit(limit).execute();
-    return rows.map(toSummary);
+    return (await this.#repository.summaries(limit)).map(toSummary);
   }
 
   /** One conversation with its messages; opening it marks the user's messages as read. */
   async openConversation(id: string): Promise<OperatorConversation> {
-    const row = await this.#summaries().where('c.id', '=', id).executeTakeFirst();
+    const row = await this.#repository.summary(id);
     if (!row) throw errors.notFound(SUPPORT_TEXTS.conversationNotFound);
-    const messages = await this.#messages(this.deps.db, id);
+    const messages = await this.#repository.messages(id, HISTORY_LIMIT);
     const lastSeq = messages.at(-1)?.seq;
-    if (lastSeq !== undefined) {
-      await this.deps.db
-        .updateTable('support_conversations')
-        .set({ operator_read_seq: lastSeq })
-        .where('id', '=', id)
-        .where('operator_read_seq', '<', lastSeq)
-        .execute();
-    }
+    if (lastSeq !== undefined) await this.#repository.markOperatorRead(id, lastSeq);
     return {
       conversation: toSummary(row),
       messages: messages.map((message) => ({
@@ -250,30 +167,14 @@ export class SupportDesk {
 
   async reply(id: string, rawContent: string): Promise<SupportMessage> {
     const content = supportContent(rawContent);
-    return this.deps.db.transaction().execute(async (trx) => {
-      const conversation = await trx
-        .selectFrom('support_conversations')
-        .select('id')
-        .where('id', '=', id)
-        .forUpdate()
-        .executeTakeFirst();
-      if (!conversation) throw errors.notFound(SUPPORT_TEXTS.conversationNotFound);
+    return this.#repository.transaction(async (trx) => {
+      if (!(await trx.lockConversation(id))) throw errors.notFound(SUPPORT_TEXTS.conversationNotFound);
       return toMessage(await this.#append(trx, id, 'operator', content, null));
     });
   }
 }
 
-function toSummary(row: {
-  id: string;
-  install_id: string;
-  user_id: string | null;
-  user_name: string | null;
-  created_at: Date;
-  last_message_at: Date;
-  unread: number | null;
-  message_count: number | null;
-  category: string | null;
-}): OperatorConversationSummary {
+function toSummary(row: SummaryRow): OperatorConversationSummary {
   return {
     id: row.id,
     installId: row.install_id,

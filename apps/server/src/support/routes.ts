@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   API_PATHS,
-  ErrorBody,
   OkResponse,
   OperatorConversation,
   OperatorConversationList,
@@ -13,16 +12,14 @@ import {
   SupportPostRequest,
   UUID_PATTERN,
 } from '@zorvan/protocol';
-import { authenticate } from '../auth/guard.js';
 import { safeEqual } from '../auth/tokens.js';
 import type { Api, ServiceContext } from '../context.js';
-import { errors } from '../http/errors.js';
+import { errorResponses, errors } from '../http/errors.js';
 import { SUPPORT_TEXTS, SupportDesk } from './desk.js';
 
 /** Support messages may be longer than the default body limit allows. */
 export const SUPPORT_BODY_LIMIT = 64 * 1024;
 
-const errorResponses = { '4xx': ErrorBody, '5xx': ErrorBody };
 const ConversationParams = Type.Object({ id: Type.String({ pattern: UUID_PATTERN }) }, { additionalProperties: false });
 
 const OPERATOR_TEXTS = {
@@ -31,22 +28,24 @@ const OPERATOR_TEXTS = {
 
 export async function registerSupportRoutes(api: Api, context: ServiceContext): Promise<void> {
   const desk = new SupportDesk(context);
+  const { guestOrSignedIn } = context.auth.guard;
   // The header schema has checked it is a UUID; stored in one case.
   const installOf = (request: FastifyRequest) => String(request.headers['x-install-id']).toLowerCase();
 
   api.get(
     API_PATHS.support.messages,
-    { schema: { headers: SupportHeaders, response: { 200: SupportMessagesResponse, ...errorResponses } } },
-    async (request) => {
-      const account = await authenticate(context, request, false);
-      return { messages: await desk.history(installOf(request), account?.userId) };
+    {
+      onRequest: guestOrSignedIn,
+      schema: { headers: SupportHeaders, response: { 200: SupportMessagesResponse, ...errorResponses } },
     },
+    async (request) => ({ messages: await desk.history(installOf(request), request.account?.userId) }),
   );
 
   api.post(
     API_PATHS.support.messages,
     {
       bodyLimit: SUPPORT_BODY_LIMIT,
+      onRequest: guestOrSignedIn,
       schema: {
         headers: SupportHeaders,
         body: SupportPostRequest,
@@ -58,19 +57,20 @@ export async function registerSupportRoutes(api: Api, context: ServiceContext): 
       if (request.body.installId.toLowerCase() !== installId) {
         throw errors.invalidRequest({ field: 'installId' }, SUPPORT_TEXTS.installMismatch);
       }
-      const account = await authenticate(context, request, false);
       await context.rateLimiter.hit('supportPostPerInstall', installId);
       await context.rateLimiter.hit('supportPostPerIp', request.ip);
-      return desk.post(installId, account?.userId, request.body.content, request.body.category);
+      return desk.post(installId, request.account?.userId, request.body.content, request.body.category);
     },
   );
 
   api.post(
     API_PATHS.support.read,
-    { schema: { headers: SupportHeaders, response: { 200: OkResponse, ...errorResponses } } },
+    {
+      onRequest: guestOrSignedIn,
+      schema: { headers: SupportHeaders, response: { 200: OkResponse, ...errorResponses } },
+    },
     async (request) => {
-      const account = await authenticate(context, request, false);
-      await desk.markRead(installOf(request), account?.userId);
+      await desk.markRead(installOf(request), request.account?.userId);
       return { ok: true as const };
     },
   );

@@ -1,0 +1,42 @@
+import type { Account } from '../auth/guard.js';
+import { checkPassword } from '../auth/passwords.js';
+import type { Clock } from '../clock.js';
+import type { AccountDeletionHook } from '../context.js';
+import { errors } from '../http/errors.js';
+import type { RateLimiter } from '../http/rate-limit.js';
+import type { AccountRepository } from './repository.js';
+
+export const ACCOUNT_TEXTS = {
+  passwordRequired: 'Введите пароль, чтобы удалить аккаунт.',
+  wrongPassword: 'Неверный пароль.',
+} as const;
+
+export interface AccountServiceDeps {
+  readonly repository: AccountRepository;
+  readonly limiter: RateLimiter;
+  readonly clock: Clock;
+  /** Other areas' clean-up, run in the deleting transaction. */
+  readonly deletionHooks: readonly AccountDeletionHook[];
+}
+
+export class AccountService {
+  constructor(private readonly deps: AccountServiceDeps) {}
+
+  /** Deletes the signed-in account; one with a password needs it given again. */
+  async delete(account: Account, password: string | undefined): Promise<void> {
+    const { repository, limiter, clock, deletionHooks } = this.deps;
+    const stored = await repository.passwordHash(account.userId);
+    if (!stored) throw errors.unauthorized();
+    if (stored.hash !== null) {
+      if (password === undefined) throw errors.forbidden(ACCOUNT_TEXTS.passwordRequired);
+      // A stolen access token must not become a password oracle.
+      await limiter.hit('accountPasswordPerAccount', account.userId);
+      if (!(await checkPassword(stored.hash, password))) throw errors.forbidden(ACCOUNT_TEXTS.wrongPassword);
+    }
+    await repository.delete(account.userId, async (trx) => {
+      const now = clock.now();
+      // Other areas end what the account takes part in (a running match ends for the opponent).
+      for (const hook of deletionHooks) await hook(trx, account.userId, now);
+    });
+  }
+}
