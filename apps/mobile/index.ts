@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 // registered synchronously, before the native side asks for it.
 const loadRoot = (): ComponentType =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./src/main') as { Root: ComponentType }).Root;
+  (require('./src/app/main') as { Root: ComponentType }).Root;
 
 /** The exported web build names CanvasKit by its content hash in a meta tag; the development server has none. */
 function canvasKitUrl(file: string): string {

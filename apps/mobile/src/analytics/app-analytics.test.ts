@@ -3,7 +3,7 @@ import { systemClock } from '../device/clock';
 import { FakeErrorHooks } from '../device/error-hooks';
 import { FakeAppLifecycle } from '../device/lifecycle';
 import type { LifecycleState } from '../device/lifecycle';
-import { FakePreferences } from '../device/preferences';
+import { FakePreferences } from '../testing/fake-preferences';
 import { AppMetadata } from '../foundation/app-metadata';
 import { FakeAnalyticsSdk } from './analytics-sdk';
 import type { AnalyticsDependencies } from './app-analytics';

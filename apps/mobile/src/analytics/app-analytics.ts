@@ -8,7 +8,6 @@ import type { AnalyticsSdk } from './analytics-sdk';
 import type { AnalyticsConsentStore } from './consent';
 import { AnalyticsConsent, MemoryConsentStore, PreferenceConsentStore } from './consent';
 import { anonymousCrash } from './crash-privacy';
-import { platformAnalyticsDependencies } from './platform-analytics';
 
 /** What the analytics client needs from the platform. */
 export interface AnalyticsDependencies {
@@ -88,19 +87,6 @@ class _ConsentedSessions {
  * and SDK effects run in decision order through one queue.
  */
 export class AppAnalytics {
-  private static _instance: AppAnalytics | undefined;
-
-  /** The app's one analytics client, made on first use. */
-  static get instance(): AppAnalytics {
-    return (AppAnalytics._instance ??= new AppAnalytics(platformAnalyticsDependencies()));
-  }
-
-  /** Configures `instance` with the preference store. */
-  static start(): Promise<AppAnalytics> {
-    const analytics = AppAnalytics.instance;
-    return analytics.configure(new PreferenceConsentStore(analytics.deps.preferences, analytics.deps.clock));
-  }
-
   private _consent: AnalyticsConsent = AnalyticsConsent.unknown;
   private _ready = false;
   private _productName = '';
@@ -118,6 +104,11 @@ export class AppAnalytics {
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly deps: AnalyticsDependencies) {}
+
+  /** Configures the client with the consent stored in its preferences. */
+  start(): Promise<AppAnalytics> {
+    return this.configure(new PreferenceConsentStore(this.deps.preferences, this.deps.clock));
+  }
 
   get consent(): AnalyticsConsent {
     return this._consent;
@@ -278,14 +269,5 @@ export class AppAnalytics {
       // Not handled: the platform's own handling still happens.
       return false;
     });
-  }
-}
-
-/** The start-up step: configures analytics and swallows every failure. */
-export async function startAnalytics(): Promise<void> {
-  try {
-    await AppAnalytics.start();
-  } catch {
-    // Start-up goes on without analytics.
   }
 }

@@ -1,4 +1,4 @@
-import { FakePreferences } from './preferences';
+import { FakePreferences } from '../testing/fake-preferences';
 
 describe('TextPreferences', () => {
   test('values come back with their types', async () => {

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { systemClock } from '../device/clock';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
-import { FakePreferences } from '../device/preferences';
+import { FakePreferences } from '../testing/fake-preferences';
 import { FakeReducedMotion } from '../device/reduced-motion';
 import { ZorvanBackdrop } from '../ui/backdrop';
 import { DeviceProvider } from '../ui/device-context';

@@ -11,7 +11,7 @@ import { ZorvanGameTone } from '../ui/game-tone';
 import { SectionHeading } from '../ui/hero';
 import { PaintedPicture } from '../ui/painted-picture';
 import type { RatingEntry } from './online-match';
-import { RankingController, type LeaderboardSource } from './ranking-state';
+import { RankingController, type LeaderboardSource } from './ranking-controller';
 
 export interface RankingProps {
   readonly gameApi: LeaderboardSource;

@@ -2,11 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AuthSession } from '../auth/auth-session';
+import type { AuthSession } from '../account/auth-session';
 import { systemClock } from '../device/clock';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
-import { FakePreferences } from '../device/preferences';
+import { FakePreferences } from './fake-preferences';
 import { FakeReducedMotion } from '../device/reduced-motion';
 import type { AppApiClient } from '../foundation/api-client';
 import type { MatchAds } from '../game/game-flow';

@@ -1,0 +1,267 @@
+import { ZorvanDifficulty, ZorvanLesson, ZorvanVariant } from '@zorvan/engine';
+
+import { FakePreferences } from '../testing/fake-preferences';
+import { ZorvanBoardStyle } from '../game/board/board-style';
+import type { MatchAds } from '../game/game-flow';
+import type { GameScreenSetup } from '../game/game-setup';
+import { ZorvanBackdrop } from '../ui/backdrop';
+import { HomeController, lessonRules, type HomeDeps } from './home-controller';
+
+const ads: MatchAds = { start: () => undefined, afterMatch: () => Promise.resolve(), dispose: () => undefined };
+
+function makeHome(overrides: Partial<HomeDeps> = {}) {
+  const preferences = new FakePreferences();
+  const opened: GameScreenSetup[] = [];
+  const closers: (() => void)[] = [];
+  const botAds = jest.fn((childMode: boolean, adult: boolean | null) => (!childMode && adult === true ? ads : null));
+  const returned = jest.fn(() => Promise.resolve());
+  const home = new HomeController({
+    preferences,
+    services: { botAds },
+    openGame: (setup) => {
+      opened.push(setup);
+      return new Promise<void>((resolve) => closers.push(() => resolve()));
+    },
+    askDifficulty: () => Promise.resolve(null),
+    openQuickRules: () => Promise.resolve(false),
+    showOnlineNotice: () => Promise.resolve(),
+    onReturnedFromActivity: returned,
+    ...overrides,
+  });
+  /** Closes the last opened game page and lets the shell react. */
+  const closeGame = async () => {
+    closers.pop()?.();
+    await flush();
+  };
+  return { home, preferences, opened, closeGame, botAds, returned, state: () => home.getSnapshot() };
+}
+
+const flush = () => new Promise<void>((resolve) => setImmediate(() => resolve()));
+
+describe('restoring the preferences', () => {
+  test('with nothing stored the defaults stay, after reading the nine keys in order', async () => {
+    const { home, preferences, state } = makeHome();
+    await home.restore();
+    expect(preferences.memory.log).toEqual([
+      'get board.style',
+      'get game.backdrop',
+      'get lesson.children',
+      'get game.hints',
+      'get game.haptics',
+      'get lesson.finished',
+      'get game.variant',
+      'get game.difficulty',
+      'get ads.adult-eligibility',
+    ]);
+    expect(state()).toMatchObject({
+      boardStyle: ZorvanBoardStyle.classic,
+      backdrop: ZorvanBackdrop.club,
+      variant: ZorvanVariant.short,
+      difficulty: ZorvanDifficulty.easy,
+      hints: true,
+      haptics: true,
+      childMode: false,
+      adultEligibility: null,
+      restored: true,
+      tab: 0,
+    });
+    expect(state().finishedLessons.size).toBe(0);
+  });
+
+  test('stored values are applied in one change', async () => {
+    const { home, preferences, state } = makeHome();
+    preferences.seed('board.style', 'night');
+    preferences.seed('game.backdrop', 'rug');
+    preferences.seed('lesson.children', true);
+    preferences.seed('game.hints', false);
+    preferences.seed('game.haptics', false);
+    preferences.seed('lesson.finished', ['hit', 'head']);
+    preferences.seed('game.variant', 'long');
+    preferences.seed('game.difficulty', 'hard');
+    preferences.seed('ads.adult-eligibility', false);
+    const listener = jest.fn();
+    home.subscribe(listener);
+    await home.restore();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(state()).toMatchObject({
+      boardStyle: ZorvanBoardStyle.night,
+      backdrop: ZorvanBackdrop.rug,
+      variant: ZorvanVariant.long,
+      difficulty: ZorvanDifficulty.hard,
+      hints: false,
+      haptics: false,
+      childMode: true,
+      adultEligibility: false,
+      restored: true,
+    });
+    expect([...state().finishedLessons]).toEqual(['hit', 'head']);
+  });
+
+  test.each([
+    ['board.style', 'marble', 'boardStyle', ZorvanBoardStyle.classic],
+    ['game.backdrop', 'beach', 'backdrop', ZorvanBackdrop.club],
+    ['game.variant', 'medium', 'variant', ZorvanVariant.short],
+    ['game.difficulty', 'insane', 'difficulty', ZorvanDifficulty.easy],
+    ['game.hints', 'yes', 'hints', true],
+  ] as const)('a stored %s of %j keeps the default', async (key, value, field, expected) => {
+    const { home, preferences, state } = makeHome();
+    preferences.seed(key, value);
+    await home.restore();
+    expect(state()[field]).toBe(expected);
+  });
+
+  test('a failing store still ends with the defaults applied', async () => {
+    const { home, preferences, state } = makeHome();
+    preferences.memory.failWith(new Error('disk'));
+    await home.restore();
+    expect(state().restored).toBe(true);
+    expect(state().boardStyle).toBe(ZorvanBoardStyle.classic);
+  });
+
+  test('reads that end after the shell has gone apply nothing', async () => {
+    const { home, preferences, state } = makeHome();
+    preferences.seed('game.variant', 'long');
+    preferences.memory.hold();
+    const restoring = home.restore();
+    home.dispose();
+    preferences.memory.release();
+    await restoring;
+    expect(state().restored).toBe(false);
+    expect(state().variant).toBe(ZorvanVariant.short);
+  });
+});
+
+describe('opening local games', () => {
+  test.each([
+    ['before the preferences were read', false, false, true, null],
+    ['children’s mode', true, true, true, null],
+    ['no age answer', true, false, null, null],
+    ['an answer of under 18', true, false, false, null],
+    ['an adult', true, false, true, ads],
+  ])('a bot game with %s', async (_name, restore, childMode, adult, expected) => {
+    const { home, preferences, opened } = makeHome();
+    preferences.seed('lesson.children', childMode);
+    if (adult !== null) preferences.seed('ads.adult-eligibility', adult);
+    if (restore) await home.restore();
+    void home.local({ against: ZorvanDifficulty.normal });
+    expect(opened[0]).toMatchObject({ difficulty: ZorvanDifficulty.normal, lesson: null, ads: expected, childMode });
+  });
+
+  test('hot-seat games and lessons never ask for ads', async () => {
+    const { home, preferences, opened, botAds } = makeHome();
+    preferences.seed('ads.adult-eligibility', true);
+    await home.restore();
+    void home.local();
+    void home.local({ lesson: ZorvanLesson.hit, rules: ZorvanVariant.short });
+    expect(botAds).not.toHaveBeenCalled();
+    expect(opened.map((setup) => setup.ads)).toEqual([null, null]);
+    expect(opened[0]).toMatchObject({ difficulty: null, lesson: null, onLessonComplete: null });
+  });
+
+  test('a lesson always offers hints and uses its rules; a free game follows the settings', async () => {
+    const { home, preferences, opened } = makeHome();
+    preferences.seed('game.hints', false);
+    preferences.seed('game.variant', 'long');
+    await home.restore();
+    void home.local({ lesson: ZorvanLesson.firstMove, rules: lessonRules(ZorvanLesson.firstMove) });
+    void home.local();
+    expect(opened[0]).toMatchObject({ hints: true, variant: ZorvanVariant.short, lesson: ZorvanLesson.firstMove });
+    expect(opened[1]).toMatchObject({ hints: false, variant: ZorvanVariant.long });
+  });
+
+  test('coming back after a played move tells the consent timer once; without a move not at all', async () => {
+    const { home, opened, closeGame, returned } = makeHome();
+    const idle = home.local();
+    await closeGame();
+    await idle;
+    expect(returned).not.toHaveBeenCalled();
+
+    const played = home.local();
+    opened[1]!.onFirstMove();
+    await closeGame();
+    await played;
+    expect(returned).toHaveBeenCalledTimes(1);
+  });
+
+  test('a finished lesson is marked and the whole set stored; after the shell has gone nothing changes', async () => {
+    const { home, preferences, opened, state } = makeHome();
+    preferences.seed('lesson.finished', ['head']);
+    await home.restore();
+    void home.local({ lesson: ZorvanLesson.hit, rules: ZorvanVariant.short });
+    opened[0]!.onLessonComplete!();
+    opened[0]!.onLessonComplete!();
+    await flush();
+    expect([...state().finishedLessons]).toEqual(['head', 'hit']);
+    expect(preferences.peek('lesson.finished')).toEqual(['head', 'hit']);
+
+    void home.local({ lesson: ZorvanLesson.enter, rules: ZorvanVariant.short });
+    home.dispose();
+    opened[1]!.onLessonComplete!();
+    await flush();
+    expect(state().finishedLessons.has('enter')).toBe(false);
+  });
+
+  test.each([
+    { lesson: ZorvanLesson.head, variant: ZorvanVariant.long },
+    { lesson: ZorvanLesson.firstMove, variant: ZorvanVariant.short },
+    { lesson: ZorvanLesson.bearOff, variant: ZorvanVariant.short },
+  ])('the $lesson.name lesson opens with $variant.name nardy', ({ lesson, variant }) => {
+    expect(lessonRules(lesson)).toBe(variant);
+  });
+});
+
+describe('the bot sheet and the quick rules', () => {
+  test('a chosen strength is kept and stored, and its game opens', async () => {
+    const asked: ZorvanDifficulty[] = [];
+    const { home, preferences, opened, state } = makeHome({
+      askDifficulty: (current) => {
+        asked.push(current);
+        return Promise.resolve(ZorvanDifficulty.hard);
+      },
+    });
+    void home.bot();
+    await flush();
+    expect(asked).toEqual([ZorvanDifficulty.easy]);
+    expect(state().difficulty).toBe(ZorvanDifficulty.hard);
+    expect(preferences.peek('game.difficulty')).toBe('hard');
+    expect(opened[0]?.difficulty).toBe(ZorvanDifficulty.hard);
+  });
+
+  test('closing the bot sheet without a choice opens nothing', async () => {
+    const { home, opened, preferences } = makeHome();
+    await home.bot();
+    expect(opened).toEqual([]);
+    expect(preferences.peek('game.difficulty')).toBeUndefined();
+  });
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('the quick rules answering %s leave the shell on tab %i', async (answer, tab) => {
+    const variants: ZorvanVariant[] = [];
+    const { home, state } = makeHome({
+      openQuickRules: (variant) => {
+        variants.push(variant);
+        return Promise.resolve(answer);
+      },
+    });
+    home.setVariant(ZorvanVariant.long);
+    await home.showRules();
+    expect(variants).toEqual([ZorvanVariant.long]);
+    expect(state().tab).toBe(tab);
+  });
+});
+
+test('choices are stored without waiting, and a failed write changes nothing else', async () => {
+  const { home, preferences, state } = makeHome();
+  home.setVariant(ZorvanVariant.long);
+  home.lessonMode(true);
+  await flush();
+  expect(preferences.peek('game.variant')).toBe('long');
+  expect(preferences.peek('lesson.children')).toBe(true);
+
+  preferences.memory.failWith(new Error('disk full'));
+  home.lessonMode(false);
+  await flush();
+  expect(state().childMode).toBe(false);
+});

@@ -1,0 +1,217 @@
+import { ZorvanDifficulty, ZorvanLesson, ZorvanVariant } from '@zorvan/engine';
+
+import type { Preferences } from '../device/preferences';
+import { ZorvanBoardStyle } from '../game/board/board-style';
+import type { MatchAds } from '../game/game-flow';
+import type { GameScreenSetup } from '../game/game-setup';
+import { ZorvanBackdrop } from '../ui/backdrop';
+
+/** The look-and-play choices the home shell keeps and hands to the screens it opens. */
+export interface HomeState {
+  readonly boardStyle: ZorvanBoardStyle;
+  readonly backdrop: ZorvanBackdrop;
+  readonly variant: ZorvanVariant;
+  readonly difficulty: ZorvanDifficulty;
+  readonly childMode: boolean;
+  /** The stored preferences have been applied. */
+  readonly restored: boolean;
+  /** The age answer: true for adults, null while unanswered. */
+  readonly adultEligibility: boolean | null;
+  readonly choosingAge: boolean;
+  readonly hints: boolean;
+  readonly haptics: boolean;
+  /** 0 play, 1 learn, 2 rating, 3 profile; never stored. */
+  readonly tab: number;
+  readonly finishedLessons: ReadonlySet<string>;
+}
+
+/** What the home shell needs of the service hub. */
+export interface HomeServices {
+  /** The bot-match ad policy; none unless children's mode is off and the age answer is true. */
+  botAds(childMode: boolean, adultEligibility: boolean | null): MatchAds | null;
+}
+
+export interface HomeDeps {
+  readonly preferences: Preferences;
+  readonly services: HomeServices;
+  /** Pushes a game screen; settles when its page has gone. */
+  readonly openGame: (setup: GameScreenSetup) => Promise<void>;
+  /** The "Сила бота" sheet; null when it was closed without a choice. */
+  readonly askDifficulty: (current: ZorvanDifficulty) => Promise<ZorvanDifficulty | null>;
+  /** The quick-rules sheet; true when the user asked for the lessons. */
+  readonly openQuickRules: (variant: ZorvanVariant) => Promise<boolean>;
+  /** Tells that online play is not available in this version; settles when the notice is closed. */
+  readonly showOnlineNotice: () => Promise<void>;
+  /** Told when the user comes back from a screen in which they played. */
+  readonly onReturnedFromActivity: () => Promise<void>;
+}
+
+export const initialHomeState: HomeState = Object.freeze({
+  boardStyle: ZorvanBoardStyle.classic,
+  backdrop: ZorvanBackdrop.club,
+  variant: ZorvanVariant.short,
+  difficulty: ZorvanDifficulty.easy,
+  childMode: false,
+  restored: false,
+  adultEligibility: null,
+  choosingAge: false,
+  hints: true,
+  haptics: true,
+  tab: 0,
+  finishedLessons: new Set<string>(),
+});
+
+/** The variant a lesson tile opens with; the lesson itself fixes it where it needs one. */
+export function lessonRules(lesson: ZorvanLesson): ZorvanVariant {
+  return lesson === ZorvanLesson.head ? ZorvanVariant.long : ZorvanVariant.short;
+}
+
+function ignoreFailure(write: Promise<void>): void {
+  write.catch(() => undefined);
+}
+
+/**
+ * The home shell's state and the logic that launches local games and sheets. Preference writes are started and
+ * not awaited; every step that ends after the shell has gone applies nothing.
+ */
+export class HomeController {
+  private _state: HomeState = initialHomeState;
+  private _shown = true;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly deps: HomeDeps) {}
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  getSnapshot(): HomeState {
+    return this._state;
+  }
+
+  dispose(): void {
+    this._shown = false;
+  }
+
+  /** Reads the nine preferences one after another, then applies them in one change. */
+  async restore(): Promise<void> {
+    const prefs = this.deps.preferences;
+    // A read that fails counts as nothing stored, so the shell still reaches its restored state.
+    const read = async <T>(load: () => Promise<T | undefined>): Promise<T | undefined> => {
+      try {
+        return await load();
+      } catch {
+        return undefined;
+      }
+    };
+    const boardStyle = await read(() => prefs.getString('board.style'));
+    const backdrop = await read(() => prefs.getString('game.backdrop'));
+    const childMode = await read(() => prefs.getBool('lesson.children'));
+    const hints = await read(() => prefs.getBool('game.hints'));
+    const haptics = await read(() => prefs.getBool('game.haptics'));
+    const finished = await read(() => prefs.getStringList('lesson.finished'));
+    const variant = await read(() => prefs.getString('game.variant'));
+    const difficulty = await read(() => prefs.getString('game.difficulty'));
+    const adultEligibility = await read(() => prefs.getBool('ads.adult-eligibility'));
+    if (!this._shown) return;
+    const s = this._state;
+    this._set({
+      boardStyle: (boardStyle === undefined ? undefined : ZorvanBoardStyle.fromName(boardStyle)) ?? s.boardStyle,
+      backdrop: (backdrop === undefined ? undefined : ZorvanBackdrop.fromName(backdrop)) ?? s.backdrop,
+      variant: (variant === undefined ? undefined : ZorvanVariant.fromName(variant)) ?? s.variant,
+      difficulty: (difficulty === undefined ? undefined : ZorvanDifficulty.fromName(difficulty)) ?? s.difficulty,
+      childMode: childMode ?? s.childMode,
+      adultEligibility: adultEligibility ?? null,
+      restored: true,
+      hints: hints ?? s.hints,
+      haptics: haptics ?? s.haptics,
+      finishedLessons: new Set([...s.finishedLessons, ...(finished ?? [])]),
+    });
+  }
+
+  selectTab(tab: number): void {
+    if (tab === this._state.tab) return;
+    this._set({ tab });
+  }
+
+  /** The play tab's rule picker. */
+  setVariant(variant: ZorvanVariant): void {
+    this._set({ variant });
+    ignoreFailure(this.deps.preferences.setString('game.variant', variant.name));
+  }
+
+  /** The learn tab's adult/children switch; choosing the chosen card stores it again. */
+  lessonMode(childMode: boolean): void {
+    this._set({ childMode });
+    ignoreFailure(this.deps.preferences.setBool('lesson.children', childMode));
+  }
+
+  /** Opens a local game: a bot game with `against`, a lesson with `lesson`, else two people on one phone. */
+  async local(
+    options: { against?: ZorvanDifficulty; lesson?: ZorvanLesson; rules?: ZorvanVariant } = {},
+  ): Promise<void> {
+    const { against, lesson, rules } = options;
+    const s = this._state;
+    let played = false;
+    const ads =
+      against !== undefined && lesson === undefined && s.restored
+        ? this.deps.services.botAds(s.childMode, s.adultEligibility)
+        : null;
+    await this.deps.openGame({
+      variant: rules ?? s.variant,
+      difficulty: against ?? null,
+      boardStyle: s.boardStyle,
+      backdrop: s.backdrop,
+      lesson: lesson ?? null,
+      onLessonComplete: lesson === undefined ? null : () => this._lessonFinished(lesson),
+      onFirstMove: () => {
+        played = true;
+      },
+      ads,
+      hints: s.hints || lesson !== undefined,
+      haptics: s.haptics,
+      childMode: s.childMode,
+    });
+    if (this._shown && played) await this.deps.onReturnedFromActivity();
+  }
+
+  /** Asks for the bot's strength, then opens a bot game with it. */
+  async bot(): Promise<void> {
+    const chosen = await this.deps.askDifficulty(this._state.difficulty);
+    if (chosen === null || !this._shown) return;
+    this._set({ difficulty: chosen });
+    ignoreFailure(this.deps.preferences.setString('game.difficulty', chosen.name));
+    await this.local({ against: chosen });
+  }
+
+  /** The quick-rules sheet for the current variant; its lessons button leads to the learn tab. */
+  async showRules(): Promise<void> {
+    const toLessons = await this.deps.openQuickRules(this._state.variant);
+    if (toLessons && this._shown) this.selectTab(1);
+  }
+
+  /** Online play needs the account and online screens, which this version does not have yet: say so. */
+  async online(): Promise<void> {
+    if (!this._shown) return;
+    await this.deps.showOnlineNotice();
+  }
+
+  private _lessonFinished(lesson: ZorvanLesson): void {
+    if (!this._shown) return;
+    const finished = new Set(this._state.finishedLessons).add(lesson.name);
+    this._set({ finishedLessons: finished });
+    ignoreFailure(this.deps.preferences.setStringList('lesson.finished', [...finished]));
+  }
+
+  private _set(change: Partial<HomeState>): void {
+    this._state = Object.freeze({ ...this._state, ...change });
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { AuthSession } from '../account/auth-session';
+import type { AppApiClient } from '../foundation/api-client';
+import type { GameScreenSetup } from '../game/game-setup';
+import { ZorvanGameApi } from '../online/game-api';
+import { Ranking } from '../online/ranking';
+import { css } from '../ui/colors';
+import { useDevice } from '../ui/device-context';
+import { GameArt, ZorvanLogo } from '../ui/game-art';
+import { IconButton } from '../ui/icon-button';
+import { NavigationBar, type NavigationDestination } from '../ui/navigation-bar';
+import { openQuickRules } from './quick-rules';
+import { showOnlineNotice } from './online-notice';
+import { useSheets } from '../ui/sheets';
+import { TabBodies } from '../ui/tab-bodies';
+import { useZorvanTheme } from '../ui/theme';
+import { askBotStrength } from './bot-sheet';
+import { HomeController, type HomeServices } from './home-controller';
+import { LearnTab } from './learn-tab';
+import { PlayTab } from './play-tab';
+import { ProfileTab } from './profile-tab';
+
+/** What the home shell uses of the service hub. */
+export interface ZorvanHomeServices extends HomeServices {
+  /** The signed-in session, or null for a guest. */
+  readonly session: AuthSession | null;
+  /** The token-carrying API client. */
+  readonly api: AppApiClient;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ZorvanHomeProps {
+  readonly services: ZorvanHomeServices;
+  /** Awaited when the user comes back from a screen in which they played. */
+  readonly onReturnedFromActivity: () => Promise<void>;
+  /** Pushes a game screen; settles when its page has gone. */
+  readonly openGame: (setup: GameScreenSetup) => Promise<void>;
+}
+
+const destinations: readonly NavigationDestination[] = [
+  { label: 'Играть', art: 'dice' },
+  { label: 'Учиться', art: 'book' },
+  { label: 'Рейтинг', art: 'trophy' },
+  { label: 'Профиль', art: 'checker' },
+];
+
+/** The home shell: app bar, four tabs in a bottom bar, and the launcher of every other screen. */
+export function ZorvanHome({ services, onReturnedFromActivity, openGame }: ZorvanHomeProps) {
+  const sheets = useSheets();
+  const device = useDevice();
+  const theme = useZorvanTheme();
+  const insets = useSafeAreaInsets();
+
+  // The controller lives as long as the shell; what it opens goes through the latest navigation and sheets.
+  const latest = useRef({ openGame, sheets, onReturnedFromActivity });
+  latest.current = { openGame, sheets, onReturnedFromActivity };
+  const [home] = useState(
+    () =>
+      new HomeController({
+        preferences: device.preferences,
+        services,
+        openGame: (setup) => latest.current.openGame(setup),
+        askDifficulty: (current) => askBotStrength(latest.current.sheets, current),
+        openQuickRules: (variant) => openQuickRules(latest.current.sheets, variant),
+        showOnlineNotice: () => showOnlineNotice(latest.current.sheets),
+        onReturnedFromActivity: () => latest.current.onReturnedFromActivity(),
+      }),
+  );
+  useEffect(() => {
+    void home.restore();
+    return () => home.dispose();
+  }, [home]);
+
+  const state = useSyncExternalStore(
+    useCallback((listener: () => void) => home.subscribe(listener), [home]),
+    () => home.getSnapshot(),
+  );
+  const session = useSyncExternalStore(
+    useCallback((listener: () => void) => services.subscribe(listener), [services]),
+    () => services.session,
+  );
+
+  const gameApi = useRef<ZorvanGameApi | null>(null);
+  const body = (tab: number): ReactNode => {
+    switch (tab) {
+      case 0:
+        return <PlayTab state={state} home={home} />;
+      case 1:
+        return <LearnTab state={state} home={home} />;
+      case 2:
+        gameApi.current ??= new ZorvanGameApi(services.api);
+        return <Ranking gameApi={gameApi.current} signedIn={session !== null} />;
+      default:
+        return <ProfileTab userName={typeof session?.user.name === 'string' ? session.user.name : null} />;
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: css(theme.scaffoldBackground) }]}>
+      <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: css(theme.appBar.background) }]}>
+        <View style={[styles.brand, { marginLeft: theme.appBar.titleSpacing - 4 }]}>
+          <ZorvanLogo />
+          <Text style={theme.text.titleLarge} accessibilityRole="header">
+            Зорван
+          </Text>
+        </View>
+        {state.tab !== 3 && (
+          <IconButton tooltip="Настройки" onPress={() => home.selectTab(3)}>
+            <GameArt kind="tuning" size={30} />
+          </IconButton>
+        )}
+      </View>
+      <TabBodies tab={state.tab} body={body} />
+      <NavigationBar
+        destinations={destinations}
+        tab={state.tab}
+        onSelect={(tab) => home.selectTab(tab)}
+        bottomInset={insets.bottom}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingRight: 8 },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+});
