@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import js from '@eslint/js';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -46,14 +48,69 @@ const sharedPackageImports = {
   ],
 };
 
-// Screens and views take device facilities from the service hub or a context, never from an implementation.
-const viewImports = {
-  patterns: [
-    {
-      group: ['**/device/expo-*', '**/device/web-*'],
-      message: 'Views get device facilities from the service hub or a context, not from an implementation.',
+// Only the composition root builds the expo-* implementations; everything else gets them from the service hub
+// or a context.
+const expoImplementations = {
+  regex: '^\\.{1,2}/(.*/)?expo-[^/]+$',
+  message: 'Only src/app wires expo-* implementations; take the facility from the service hub or a context.',
+};
+
+// A feature may use another feature's models and views, never its screens.
+const otherScreens = {
+  regex: '^\\.\\./(.*/)?([a-z0-9-]+-screen|home/zorvan-home|dev/.*)$',
+  message: "A feature does not import another feature's screens; the composition root puts screens together.",
+};
+
+const appFeatures = ['home', 'game', 'online', 'account', 'support', 'ads', 'analytics'];
+
+const plainControllerImports = {
+  group: ['react', 'react/*', 'react-native', 'react-native/*', 'expo*', '@shopify/*'],
+  message: 'Controllers are plain TypeScript.',
+};
+
+const mobile = (folder) => `apps/mobile/src/${folder}`;
+
+// The app's layers, bottom to top: device; foundation and the kit; the features; the composition root.
+const layerZones = [
+  {
+    target: [mobile('device')],
+    from: [mobile('foundation'), mobile('ui'), ...appFeatures.map(mobile), mobile('app'), mobile('dev')],
+    message: 'Device seams sit at the bottom and import nothing of the app above them.',
+  },
+  {
+    target: [mobile('foundation'), mobile('ui')],
+    from: [...appFeatures.map(mobile), mobile('app'), mobile('dev')],
+    message: 'Foundation and the kit import no feature and not the composition root.',
+  },
+  {
+    target: appFeatures.map(mobile),
+    from: [mobile('app'), mobile('dev')],
+    message: 'Features do not import the composition root; it hands them what they need.',
+  },
+  {
+    target: [mobile('**')],
+    from: [mobile('testing')],
+    message: 'Test helpers are for tests only.',
+  },
+];
+
+/** File names are kebab-case words, with optional dotted suffixes (`.web`, `.test`, `.config`). */
+const fileNames = {
+  rules: {
+    'kebab-case': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        return {
+          Program(node) {
+            const name = path.basename(context.filename);
+            if (!/^[a-z0-9]+(-[a-z0-9]+)*(\.[a-z0-9]+)*$/.test(name)) {
+              context.report({ node, message: `File name "${name}" is not kebab-case.` });
+            }
+          },
+        };
+      },
     },
-  ],
+  },
 };
 
 export default tseslint.config(
@@ -138,24 +195,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['apps/mobile/src/ui/**', 'apps/mobile/src/game/**', 'apps/mobile/src/online/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', viewImports] },
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    plugins: { files: fileNames },
+    rules: { 'files/kebab-case': 'error' },
   },
   {
-    files: ['apps/mobile/src/game/game-flow.ts'],
+    files: ['apps/mobile/src/**/*.ts', 'apps/mobile/src/**/*.tsx'],
+    ignores: ['apps/mobile/src/app/**', 'apps/mobile/src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [expoImplementations, otherScreens] }] },
+  },
+  {
+    files: ['apps/mobile/src/game/game-flow.ts', 'apps/mobile/src/**/*-controller.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react/*', 'react-native', 'react-native/*', 'expo*', '@shopify/*'],
-              message: 'The game flow controller is plain TypeScript.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [expoImplementations, otherScreens, plainControllerImports] }],
     },
+  },
+  {
+    files: ['apps/mobile/src/**/*.ts', 'apps/mobile/src/**/*.tsx'],
+    ignores: ['apps/mobile/src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
   },
 );
