@@ -160,7 +160,8 @@ describe('AppApiClient time-outs', () => {
   afterEach(() => jest.useRealTimers());
 
   test.each<[string, FakeAnswer, number]>([
-    ['headers that never come', { stall: 'headers' }, 8_000],
+    // Connecting and waiting for the answer are one stretch to fetch: 8 s to connect plus 15 s to answer.
+    ['headers that never come', { stall: 'headers' }, 23_000],
     ['a body that never completes', { status: 200, stall: 'body' }, 15_000],
   ])('%s fail at the limit as a network error', async (_, answer, ms) => {
     const call = failureOf(client(new FakeFetch().answer(answer)).getJson('/x'));
@@ -170,6 +171,30 @@ describe('AppApiClient time-outs', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(await call).toMatchObject({ code: 'network_error', statusCode: null, requestId: 'request-1' });
+  });
+
+  test('a server that takes 12 s to answer is answered, not refused', async () => {
+    const fetch = new FakeFetch().answer({ status: 200, body: '{"ok":true}', afterMs: 12_000 });
+    const call = client(fetch).getJson('/game/current');
+    await jest.advanceTimersByTimeAsync(12_000);
+    await expect(call).resolves.toEqual({ ok: true });
+  });
+
+  test('an error answer whose body stalls keeps its status', async () => {
+    const fetch = new FakeFetch().answer({ status: 503, stall: 'body' });
+    const call = failureOf(client(fetch).getJson('/x'));
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await call).toMatchObject({ code: 'network_error', statusCode: 503, requestId: 'request-1' });
+  });
+
+  test('a 401 whose body never completes is still refreshed and retried', async () => {
+    const fetch = new FakeFetch().answer({ status: 401, stall: 'body' }).json(200, { ok: true });
+    const refresh = jest.fn(async () => 'fresh');
+    const call = client(fetch, { accessToken: async () => 'stale', refreshAccessToken: refresh }).getJson('/x');
+    await jest.advanceTimersByTimeAsync(15_000);
+    await expect(call).resolves.toEqual({ ok: true });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(fetch.requests.map((r) => r.headers.authorization)).toEqual(['Bearer stale', 'Bearer fresh']);
   });
 });
 

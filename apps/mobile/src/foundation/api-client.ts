@@ -7,10 +7,15 @@ import { isJsonObject, textOf } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
-/** Time allowed until the response headers arrive. */
+/** Time allowed to establish the connection. */
 export const connectTimeoutMs = 8_000;
-/** Time allowed, once the headers are in, for the whole body. */
+/** Time allowed for the server's answer: first for its headers after connecting, then again for its whole body. */
 export const receiveTimeoutMs = 15_000;
+/**
+ * `fetch` does not tell connecting apart from waiting for the answer, so the headers get both limits together: a
+ * server that takes 12 s to answer is slow, not gone.
+ */
+export const headersTimeoutMs = connectTimeoutMs + receiveTimeoutMs;
 
 export interface RequestOptions {
   readonly body?: JsonObject | null;
@@ -161,7 +166,10 @@ export class AppApiClient {
     return headers;
   }
 
-  /** One HTTP exchange under the two time-outs; a `TransportError` when no complete response arrived. */
+  /**
+   * One HTTP exchange under the time-outs; a `TransportError` when no answer arrived. An error answer whose body
+   * does not complete keeps its status with no body, so a 401 is still refreshed and a 503 still reported as one.
+   */
   private async exchange(
     method: HttpMethod,
     url: string,
@@ -186,16 +194,24 @@ export class AppApiClient {
         this.fetchFn(url, { method, headers, body, signal: controller.signal }).catch(() => {
           throw new TransportError('no response');
         }),
-        limit(connectTimeoutMs),
+        limit(headersTimeoutMs),
       ]);
       stop();
-      const text = await Promise.race([
-        response.text().catch(() => {
-          throw new TransportError('body not received');
-        }),
-        limit(receiveTimeoutMs),
-      ]);
-      return { status: response.status, requestId: response.headers.get('x-request-id'), body: decode(text) };
+      const requestId = response.headers.get('x-request-id');
+      let text: string;
+      try {
+        text = await Promise.race([
+          response.text().catch(() => {
+            throw new TransportError('body not received');
+          }),
+          limit(receiveTimeoutMs),
+        ]);
+      } catch (error) {
+        const succeeded = response.status >= 200 && response.status < 300;
+        if (!(error instanceof TransportError) || succeeded) throw error;
+        return { status: response.status, requestId, body: undefined };
+      }
+      return { status: response.status, requestId, body: decode(text) };
     } finally {
       stop();
     }

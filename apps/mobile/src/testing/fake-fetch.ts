@@ -9,6 +9,8 @@ export interface SeenRequest {
 /** How a fake `fetch` answers one request. */
 export type FakeAnswer =
   | { status: number; body?: string; headers?: Record<string, string> }
+  /** The whole answer arrives after `afterMs`, on the timers (so fake timers control it). */
+  | { status: number; body: string; afterMs: number }
   /** Headers arrive but the body never completes. */
   | { status: number; stall: 'body' }
   /** Nothing ever arrives. */
@@ -41,13 +43,19 @@ export class FakeFetch {
     if (!answer) return Promise.reject(new Error(`No answer queued for ${String(input)}`));
     if ('error' in answer) return Promise.reject(answer.error);
     if (!('status' in answer)) return new Promise<never>(() => undefined);
-    const headers = new Map(Object.entries('headers' in answer ? (answer.headers ?? {}) : {}));
-    const text =
-      'stall' in answer ? () => new Promise<never>(() => undefined) : () => Promise.resolve(answer.body ?? '');
-    return Promise.resolve({
-      status: answer.status,
-      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
-      text,
-    } as unknown as Response);
+    if ('afterMs' in answer) {
+      return new Promise((resolve) => setTimeout(() => resolve(responseOf(answer)), answer.afterMs));
+    }
+    return Promise.resolve(responseOf(answer));
   };
+}
+
+function responseOf(answer: Extract<FakeAnswer, { status: number }>): Response {
+  const headers = new Map(Object.entries('headers' in answer ? (answer.headers ?? {}) : {}));
+  const text = 'stall' in answer ? () => new Promise<never>(() => undefined) : () => Promise.resolve(answer.body ?? '');
+  return {
+    status: answer.status,
+    headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
+    text,
+  } as unknown as Response;
 }
