@@ -58,8 +58,9 @@ export function readConfig(source: ZorvanConfigSource, platform: string, origin:
     privacyUrl: text(source.EXPO_PUBLIC_PRIVACY_URL) || `${site}/zorvan/privacy`,
     consentContact: text(source.EXPO_PUBLIC_CONSENT_CONTACT),
     operatorDetails: text(source.EXPO_PUBLIC_OPERATOR_DETAILS),
-    vkAuthHost: text(source.EXPO_PUBLIC_VK_AUTH_HOST),
-    yandexAuthHost: text(source.EXPO_PUBLIC_YANDEX_AUTH_HOST),
+    // The providers' own authorisation hosts, as the server's authorisation addresses name them by default.
+    vkAuthHost: text(source.EXPO_PUBLIC_VK_AUTH_HOST) || 'id.vk.com',
+    yandexAuthHost: text(source.EXPO_PUBLIC_YANDEX_AUTH_HOST) || 'oauth.yandex.ru',
     appMetricaApiKey: text(source.EXPO_PUBLIC_APPMETRICA_API_KEY),
     firebase: Object.freeze({
       apiKey: text(source.EXPO_PUBLIC_FIREBASE_API_KEY),

@@ -26,7 +26,7 @@ const rfcOctets = Uint8Array.from([
   88, 5, 88, 83, 132, 141, 121,
 ]);
 
-function setup(options: { channel?: FakeOAuthLinkChannel | null } = {}) {
+function setup(options: { channel?: FakeOAuthLinkChannel | null; hosts?: { vk: string; yandex: string } } = {}) {
   const fetch = new FakeFetch();
   const keys = new FakeSecureKeyStore();
   const crypto = new FakeCrypto();
@@ -48,7 +48,7 @@ function setup(options: { channel?: FakeOAuthLinkChannel | null } = {}) {
     browser,
     crypto,
     clock: systemClock,
-    hosts: { vk: 'id.vk.example', yandex: 'oauth.yandex.example' },
+    hosts: options.hosts ?? { vk: 'id.vk.example', yandex: 'oauth.yandex.example' },
     onChange,
     onError,
   });
@@ -92,6 +92,12 @@ describe('providers', () => {
     const context = setup();
     context.fetch.json(200, answer);
     await expect(context.social.providers()).resolves.toEqual(expected);
+  });
+
+  test('a provider without an authorisation host is not offered, since its sign-in could only be refused', async () => {
+    const context = setup({ hosts: { vk: '', yandex: 'oauth.yandex.example' } });
+    context.fetch.json(200, providersAnswer);
+    await expect(context.social.providers()).resolves.toEqual(['yandex']);
   });
 
   test('a failed request gives no providers, and every call asks again', async () => {

@@ -90,11 +90,15 @@ export class ZorvanSocialAuth {
     await this._bind();
   }
 
-  /** The providers to offer, asked anew on every call; empty without the link channel or on a failure. */
+  /**
+   * The providers to offer, asked anew on every call; empty without the link channel or on a failure. A provider
+   * whose authorisation host the app does not know is left out: every sign-in through it would be refused.
+   */
   async providers(): Promise<SocialProvider[]> {
     if (!(await this._bind())) return [];
     try {
-      return await availableSocialProviders(this.deps.publicApi);
+      const offered = await availableSocialProviders(this.deps.publicApi);
+      return offered.filter((provider) => (this.deps.hosts[provider] ?? '') !== '');
     } catch (error) {
       if (error instanceof ApiFailure) return [];
       throw error;
