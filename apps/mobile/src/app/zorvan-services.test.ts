@@ -225,4 +225,17 @@ describe('ZorvanServices hand-outs', () => {
     first.dispose();
     second.dispose();
   });
+
+  test('two first conversations at once share one new installation id', async () => {
+    const context = setup();
+    context.fetch.on('GET /support/messages', () => ({ status: 200, body: { messages: [] } }));
+    const conversations = await Promise.all([
+      context.services.supportConversation(),
+      context.services.supportConversation(),
+    ]);
+    for (const conversation of conversations) await conversation.refresh();
+    const installId = context.prefs.peek(installIdKey);
+    expect(context.fetch.seen.map((s) => s.headers['x-install-id'])).toEqual([installId, installId]);
+    for (const conversation of conversations) conversation.dispose();
+  });
 });

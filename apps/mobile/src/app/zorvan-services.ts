@@ -61,6 +61,8 @@ export class ZorvanServices {
   readonly api: AppApiClient;
   readonly social: ZorvanSocialAuth;
   private _socialError: string | null = null;
+  /** The installation's support id, read or made once per run: two first conversations at once share it. */
+  private _installId: Promise<string> | null = null;
   private _snapshot: ServicesSnapshot = { session: null, socialError: null };
   private readonly listeners = new Set<() => void>();
 
@@ -187,7 +189,11 @@ export class ZorvanServices {
 
   /** A new support conversation of this installation; the caller owns and disposes of it. */
   async supportConversation(): Promise<SupportConversation> {
-    const installId = await supportInstallId(this.device.preferences, this.device.crypto);
+    this._installId ??= supportInstallId(this.device.preferences, this.device.crypto).catch((error: unknown) => {
+      this._installId = null;
+      throw error;
+    });
+    const installId = await this._installId;
     return new SupportConversation(
       new SupportClient(new AppApiSupportTransport(this.api), installId),
       this.device.clock,

@@ -57,10 +57,10 @@ export class SupportClient {
   }
 }
 
-/** The installation's support id: made once and kept in the preferences. */
+/** The installation's support id: made once, when the preferences have none, and kept there. */
 export async function supportInstallId(preferences: Preferences, crypto: CryptoSource): Promise<string> {
   const stored = await preferences.getString(installIdKey);
-  if (stored) return stored;
+  if (stored !== undefined) return stored;
   const made = crypto.randomUuid();
   await preferences.setString(installIdKey, made);
   return made;

@@ -93,6 +93,13 @@ describe('SupportClient requests', () => {
     await expect(supportInstallId(prefs, crypto)).resolves.toBe(first);
     await expect(supportInstallId(prefs, new FakeCrypto())).resolves.toBe(first);
   });
+
+  test('only a missing id is made anew: a stored empty one is kept', async () => {
+    const prefs = new FakePreferences();
+    await prefs.setString(installIdKey, '');
+    await expect(supportInstallId(prefs, new FakeCrypto())).resolves.toBe('');
+    expect(prefs.peek(installIdKey)).toBe('');
+  });
 });
 
 /** A client whose every call waits for the test. */
