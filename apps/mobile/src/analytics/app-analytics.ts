@@ -8,6 +8,7 @@ import type { AnalyticsSdk } from './analytics-sdk';
 import type { AnalyticsConsentStore } from './consent';
 import { AnalyticsConsent, MemoryConsentStore, PreferenceConsentStore } from './consent';
 import { anonymousCrash } from './crash-privacy';
+import { Listeners } from '../foundation/listeners';
 
 /** What the analytics client needs from the platform. */
 export interface AnalyticsDependencies {
@@ -101,7 +102,7 @@ export class AppAnalytics {
   private _errorHooksInstalled = false;
   private _decisions: Promise<void> = Promise.resolve();
   private _snapshot: AnalyticsSnapshot = { consent: AnalyticsConsent.unknown, ready: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(readonly deps: AnalyticsDependencies) {}
 
@@ -131,15 +132,14 @@ export class AppAnalytics {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   getSnapshot = (): AnalyticsSnapshot => this._snapshot;
 
   private _notify(): void {
     this._snapshot = { consent: this._consent, ready: this._ready };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Runs the start-up configuration once; later calls answer the first one's operation. */

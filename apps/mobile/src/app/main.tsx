@@ -22,7 +22,10 @@ import { SheetHost } from '../ui/sheets';
 import { zorvanTheme, ZorvanThemeProvider } from '../ui/theme';
 
 /** The service hub as the app's root and its screens use it. */
-export type AppServices = Pick<ZorvanServices, 'session' | 'api' | 'botAds' | 'subscribe' | 'restore' | 'device'>;
+export type AppServices = Pick<
+  ZorvanServices,
+  'session' | 'api' | 'botAds' | 'subscribe' | 'getSnapshot' | 'restore' | 'device'
+>;
 
 /** The steps of start-up, each awaited before the next. */
 export interface StartUpSteps {

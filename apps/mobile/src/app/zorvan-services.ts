@@ -21,6 +21,7 @@ import { ZorvanBotAds } from '../ads/bot-ads';
 import { ZorvanSocialAuth } from '../account/social-auth';
 import type { SocialProvider } from '../account/social-providers';
 import { deleteAccount } from '../account/delete-account';
+import { Listeners } from '../foundation/listeners';
 
 /** The device facilities the hub works with and hands to the screens. */
 export interface ServiceDevice {
@@ -64,7 +65,7 @@ export class ZorvanServices {
   /** The installation's support id, read or made once per run: two first conversations at once share it. */
   private _installId: Promise<string> | null = null;
   private _snapshot: ServicesSnapshot = { session: null, socialError: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     readonly metadata: AppMetadata,
@@ -109,15 +110,14 @@ export class ZorvanServices {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   getSnapshot = (): ServicesSnapshot => this._snapshot;
 
   private _notify(): void {
     this._snapshot = { session: this.auth.session, socialError: this._socialError };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private async _refreshHook(): Promise<string | null> {

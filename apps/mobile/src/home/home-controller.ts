@@ -5,6 +5,7 @@ import { ZorvanBoardStyle } from '../game/board/board-style';
 import type { MatchAds } from '../game/game-flow';
 import type { GameScreenSetup } from '../game/game-setup';
 import { ZorvanBackdrop } from '../ui/backdrop';
+import { Listeners } from '../foundation/listeners';
 
 /** The look-and-play choices the home shell keeps and hands to the screens it opens. */
 export interface HomeState {
@@ -77,7 +78,7 @@ function ignoreFailure(write: Promise<void>): void {
 export class HomeController {
   private _state: HomeState = initialHomeState;
   private _shown = true;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   constructor(private readonly deps: HomeDeps) {}
 
@@ -86,10 +87,7 @@ export class HomeController {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.subscribe(listener);
   }
 
   getSnapshot(): HomeState {
@@ -212,6 +210,6 @@ export class HomeController {
 
   private _set(change: Partial<HomeState>): void {
     this._state = Object.freeze({ ...this._state, ...change });
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AuthSession } from '../account/auth-session';
 import type { AppApiClient } from '../foundation/api-client';
+import { useStore, type Store } from '../foundation/use-store';
 import type { GameScreenSetup } from '../game/game-setup';
 import { ZorvanGameApi } from '../online/game-api';
 import { Ranking } from '../online/ranking';
@@ -24,12 +25,9 @@ import { PlayTab } from './play-tab';
 import { ProfileTab } from './profile-tab';
 
 /** What the home shell uses of the service hub. */
-export interface ZorvanHomeServices extends HomeServices {
-  /** The signed-in session, or null for a guest. */
-  readonly session: AuthSession | null;
+export interface ZorvanHomeServices extends HomeServices, Store<{ readonly session: AuthSession | null }> {
   /** The token-carrying API client. */
   readonly api: AppApiClient;
-  subscribe(listener: () => void): () => void;
 }
 
 export interface ZorvanHomeProps {
@@ -74,14 +72,8 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame }: Zorva
     return () => home.dispose();
   }, [home]);
 
-  const state = useSyncExternalStore(
-    useCallback((listener: () => void) => home.subscribe(listener), [home]),
-    () => home.getSnapshot(),
-  );
-  const session = useSyncExternalStore(
-    useCallback((listener: () => void) => services.subscribe(listener), [services]),
-    () => services.session,
-  );
+  const state = useStore(home);
+  const { session } = useStore(services);
 
   const gameApi = useRef<ZorvanGameApi | null>(null);
   const body = (tab: number): ReactNode => {

@@ -5,6 +5,7 @@ import { ApiFailure, failureText } from '../foundation/api-failure';
 import type { JsonObject } from '../foundation/json';
 import type { MatchAction } from './game-api';
 import { MatchStatus, type OnlineMatch } from './online-match';
+import { Listeners } from '../foundation/listeners';
 
 /** How often the shown match (or error) is refreshed, in milliseconds. */
 export const ONLINE_POLL_MS = 2000;
@@ -119,7 +120,7 @@ export class OnlineController {
   private _unsubscribeLifecycle: (() => void) | null = null;
   private _started = false;
   private _shown = true;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _snapshot: OnlineSnapshot | null = null;
 
   constructor(
@@ -128,10 +129,7 @@ export class OnlineController {
   ) {}
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.subscribe(listener);
   }
 
   getSnapshot(): OnlineSnapshot {
@@ -339,7 +337,7 @@ export class OnlineController {
   private _changed(): void {
     if (!this._shown) return;
     this._snapshot = null;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   private _makeSnapshot(): OnlineSnapshot {

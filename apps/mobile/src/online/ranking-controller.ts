@@ -2,6 +2,7 @@ import { ZorvanVariant } from '@zorvan/engine';
 
 import { failureText } from '../foundation/api-failure';
 import type { Leaderboard } from './game-api';
+import { Listeners } from '../foundation/listeners';
 
 /** The one request the ranking tab shows: running, failed with its text, or done with the table. */
 export type RankingResponse =
@@ -26,15 +27,12 @@ export class RankingController {
   private _snapshot: RankingSnapshot = { variant: ZorvanVariant.short, response: { state: 'loading' } };
   private _generation = 0;
   private _shown = true;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   constructor(private readonly gameApi: LeaderboardSource) {}
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.subscribe(listener);
   }
 
   getSnapshot(): RankingSnapshot {
@@ -70,6 +68,6 @@ export class RankingController {
 
   private _show(response: RankingResponse): void {
     this._snapshot = { ...this._snapshot, response };
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }

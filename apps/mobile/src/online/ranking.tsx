@@ -1,7 +1,8 @@
 import { ZorvanVariant } from '@zorvan/engine';
-import { Fragment, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useStore } from '../foundation/use-store';
 import { faceRimPicture } from '../game/dice';
 import { css } from '../ui/colors';
 import { ProgressBar, SegmentedSwitch, TextButton } from '../ui/controls';
@@ -27,10 +28,7 @@ const variantSegments = [
 /** The leaderboard of one variant, with the user's own row on top when the server sends one. */
 export function Ranking({ gameApi, signedIn }: RankingProps) {
   const [ranking] = useState(() => new RankingController(gameApi));
-  const { variant, response } = useSyncExternalStore(
-    useCallback((listener: () => void) => ranking.subscribe(listener), [ranking]),
-    () => ranking.getSnapshot(),
-  );
+  const { variant, response } = useStore(ranking);
   useEffect(() => () => ranking.dispose(), [ranking]);
   // The first display and every change of the sign-in state fetch the table.
   useEffect(() => {

@@ -4,6 +4,7 @@ import { failureText } from '../foundation/api-failure';
 import type { SupportClient } from './client';
 import type { SupportCategory } from './models';
 import { SupportConversationState } from './models';
+import { Listeners } from '../foundation/listeners';
 
 /** What the support chat shows for any failure that is not an `ApiFailure`. */
 export const supportFailureText = 'Не удалось связаться с поддержкой. Попробуйте ещё раз.';
@@ -25,7 +26,7 @@ export class SupportConversation {
   private _timer: TimerHandle | null = null;
   private _disposed = false;
   private _refreshing = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly client: SupportClient,
@@ -41,14 +42,13 @@ export class SupportConversation {
   /** Subscribes to every new state. */
   subscribe(listener: () => void): () => void {
     if (this._disposed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
   }
 
   private _emit(state: SupportConversationState): void {
     if (this._disposed) return;
     this._state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** The first load, then polling. */

@@ -9,6 +9,7 @@ import { FakeAppLifecycle } from '../device/lifecycle';
 import { FakePreferences } from './fake-preferences';
 import { FakeReducedMotion } from '../device/reduced-motion';
 import type { AppApiClient } from '../foundation/api-client';
+import { Listeners } from '../foundation/listeners';
 import type { MatchAds } from '../game/game-flow';
 import { DeviceProvider, type DeviceFacilities } from '../ui/device-context';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
@@ -28,7 +29,8 @@ export function fakeDevice(): DeviceFacilities & { preferences: FakePreferences;
 export class FakeServices {
   session: AuthSession | null = null;
   readonly botAdsCalls: [boolean, boolean | null][] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  private snapshot: { readonly session: AuthSession | null } = { session: null };
 
   constructor(
     readonly api: AppApiClient,
@@ -41,8 +43,11 @@ export class FakeServices {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.subscribe(listener);
+  }
+
+  getSnapshot(): { readonly session: AuthSession | null } {
+    return this.snapshot;
   }
 
   async restore(): Promise<void> {}
@@ -50,7 +55,8 @@ export class FakeServices {
   /** Changes the session and notifies, as a sign-in or sign-out does. */
   setSession(session: AuthSession | null): void {
     this.session = session;
-    for (const listener of [...this.listeners]) listener();
+    this.snapshot = { session };
+    this.listeners.notify();
   }
 }
 

@@ -1,10 +1,11 @@
 import { defaultRandom, ZorvanPosition, ZorvanVariant } from '@zorvan/engine';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { ZorvanBoardStyle } from '../../game/board/board-style';
 import { ZorvanBoard } from '../../game/board/zorvan-board';
 import { ZorvanGameButton } from '../../game/game-button';
+import { useStore } from '../../foundation/use-store';
 import { GameFlow } from '../../game/game-flow';
 import { ZorvanGameTone } from '../../ui/game-tone';
 import { galleryStyles as styles, ignore } from './gallery-parts';
@@ -53,10 +54,7 @@ export function LiveBoard() {
   const [flow] = useState(liveFlow);
   const [flipped, setFlipped] = useState(false);
   useEffect(() => () => flow.dispose(), [flow]);
-  const game = useSyncExternalStore(
-    (listener) => flow.subscribe(listener),
-    () => flow.getSnapshot(),
-  );
+  const game = useStore(flow);
   const onTap = (index: number) => {
     flow.choose(index);
     rollWhileIdle(flow);
