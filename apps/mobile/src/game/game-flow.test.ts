@@ -1,6 +1,7 @@
-import { move, parsePosition, ZorvanDifficulty, ZorvanLesson, ZorvanVariant, type RandomSource } from '@zorvan/engine';
+import { parsePosition, ZorvanDifficulty, ZorvanLesson, ZorvanVariant, type RandomSource } from '@zorvan/engine';
 
-import { GameFlow, hintSentence, type GameFlowConfig, type MatchAds } from './game-flow';
+import { GameFlow, type GameFlowConfig, type MatchAds } from './game-flow';
+import { hintSentence } from './game-texts';
 
 /** Answers the scripted integers in order (a die d is d − 1), then 0; every real is 0. */
 class ScriptedRandom implements RandomSource {
@@ -154,15 +155,6 @@ describe('selecting on the board', () => {
     expect(view().hint).toBeNull();
     expect(view().selected).toBe(other);
   });
-});
-
-test.each([
-  [move(3, 23, 20), 'Выберите пункт 24 и сходите на пункт 21.'],
-  [move(2, 24, 22), 'Возьмите шашку с бара и сходите на пункт 23.'],
-  [move(6, 5, 25), 'Выберите пункт 6 и снимите шашку.'],
-  [move(1, 24, 25), 'Возьмите шашку с бара и снимите шашку.'],
-])('the hint for %o reads %s', (hint, sentence) => {
-  expect(hintSentence(hint)).toBe(sentence);
 });
 
 describe('status line and turn label', () => {

@@ -1,15 +1,26 @@
 import {
-  BAR,
-  OFF,
   Practice,
   ZorvanDifficulty,
   ZorvanPosition,
   type LessonStep,
   type Move,
   type RandomSource,
+  type Side,
   type ZorvanLesson,
   type ZorvanVariant,
 } from '@zorvan/engine';
+
+import { Listeners } from '../foundation/listeners';
+import type { ZorvanIconName } from '../ui/icons';
+import {
+  lessonProgress,
+  mainActionLooks,
+  playerNames,
+  refusedLessonMove,
+  statusText,
+  turnLabel,
+  type MainActionKind,
+} from './game-texts';
 
 /** One-shot timers; the device clock provides them. */
 export interface FlowTimers {
@@ -38,6 +49,7 @@ export interface GameFlowConfig {
   /** Set: a game against the bot, which plays side 1. Null: two people, or a lesson. */
   readonly difficulty: ZorvanDifficulty | null;
   readonly lesson: ZorvanLesson | null;
+  /** Whether a free game offers the hint button; lessons always do. */
   readonly hints: boolean;
   readonly haptics: boolean;
   readonly childMode: boolean;
@@ -56,9 +68,65 @@ export interface GameFlowDeps {
   readonly newGame?: (variant: ZorvanVariant) => ZorvanPosition;
 }
 
+/** Where the game stands; every control and text of the screen follows from it. */
+export type GamePhase =
+  /** Before the opening roll. */
+  | { readonly kind: 'opening' }
+  /** The side to move has to roll. */
+  | { readonly kind: 'roll' }
+  /** The side to move picks and plays checkers. */
+  | { readonly kind: 'move' }
+  /** Rolled, but nothing can be played: the turn is passed. */
+  | { readonly kind: 'pass' }
+  /** The bot plays its turn. */
+  | { readonly kind: 'bot' }
+  | { readonly kind: 'over'; readonly winner: Side }
+  /** A lesson at its step `index` (from 0). */
+  | { readonly kind: 'lesson'; readonly step: LessonStep; readonly index: number }
+  | { readonly kind: 'lessonComplete' };
+
+/** The main game button: what it does, how it reads, and whether it takes a press now. */
+export interface MainAction {
+  readonly kind: MainActionKind;
+  readonly label: string;
+  readonly icon: ZorvanIconName;
+  readonly enabled: boolean;
+}
+
+/** The controls the screen shows now. */
+export interface GameActions {
+  /** The main button; null while none is shown. */
+  readonly main: MainAction | null;
+  /** The rolled dice are shown in the strip beside the hint and undo buttons. */
+  readonly dice: boolean;
+  readonly hint: boolean;
+  readonly undo: boolean;
+  /** The restart icon of the app bar. */
+  readonly restart: boolean;
+}
+
+/** The texts of the screen that change with the game. */
+export interface GameTexts {
+  /** The app bar: the lesson's title, or the variant's. */
+  readonly title: string;
+  /** The status line: the last refusal, else the state of the game. */
+  readonly status: string;
+  /** What a screen reader hears for the status line while a turn is being played; undefined otherwise. */
+  readonly statusLabel: string | undefined;
+  /** The players' names over their chips; null in lessons. */
+  readonly players: { readonly first: string; readonly second: string } | null;
+  /** "Шаг k из n" of a lesson; null in free games. */
+  readonly progress: string | null;
+}
+
 /** Everything the screen reads from the flow, as one value that changes identity with every change. */
 export interface GameFlowSnapshot {
+  readonly phase: GamePhase;
+  readonly actions: GameActions;
+  readonly texts: GameTexts;
   readonly position: ZorvanPosition;
+  /** The seat shown as the one to move: none before the opening roll, the winner at the end. */
+  readonly activeSeat: Side | null;
   readonly practice: Practice | null;
   readonly step: number;
   readonly selected: number | null;
@@ -86,13 +154,6 @@ export const BOT_STEP_DELAY = 385;
 
 const NO_MOVES: readonly Move[] = Object.freeze([]);
 
-/** The sentence that spells out a suggested move, with points numbered 1..24 as the board tags show them. */
-export function hintSentence(hint: Move): string {
-  const source = hint.from === BAR ? 'Возьмите шашку с бара' : `Выберите пункт ${hint.from + 1}`;
-  const target = hint.to === OFF ? 'снимите шашку' : `сходите на пункт ${hint.to + 1}`;
-  return `${source} и ${target}.`;
-}
-
 /**
  * One local game — against the bot, between two people on one device, or a lesson — from the first roll to the
  * result. Turns taps into selections and moves, plays the bot's turns on a timer and produces every text the
@@ -114,7 +175,7 @@ export class GameFlow {
   private _replaying = false;
   private _shown = true;
 
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _snapshot: GameFlowSnapshot | null = null;
 
   constructor(
@@ -133,10 +194,7 @@ export class GameFlow {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.subscribe(listener);
   }
 
   getSnapshot(): GameFlowSnapshot {
@@ -172,26 +230,46 @@ export class GameFlow {
 
   private get _status(): string {
     const p = this._position;
-    const step = this._lessonStep;
-    if (this.lessonComplete) return 'Урок пройден';
-    if (step !== null) return this.config.childMode ? step.simple : step.instruction;
-    if (p.winner !== null) {
-      if (this.config.difficulty !== null) return p.winner === 0 ? 'Вы выиграли!' : 'Компьютер выиграл';
-      return p.winner === 0 ? 'Светлые выиграли!' : 'Тёмные выиграли!';
-    }
-    if (p.opening) return 'Раскатка определит, кто ходит первым.';
-    if (this._isBot) return 'Компьютер выбирает ход';
-    if (p.dice.length === 0) return 'Бросьте кости, чтобы начать ход.';
-    if (p.legalMoves.length === 0) return 'Доступных ходов нет. Передайте ход.';
-    if (this._hint !== null) return hintSentence(this._hint);
-    if (this._selected !== null) return 'Выберите, куда пойдёт шашка.';
-    if (p.bar[p.turn]! > 0) return 'Сначала верните шашку с бара.';
-    return 'Выберите шашку.';
+    return statusText({
+      lessonComplete: this.lessonComplete,
+      lessonStep: this._lessonStep,
+      childMode: this.config.childMode,
+      againstBot: this.config.difficulty !== null,
+      winner: p.winner,
+      opening: p.opening,
+      botToMove: this._isBot,
+      rolled: p.dice.length > 0,
+      canMove: p.legalMoves.length > 0,
+      hint: this._hint,
+      selected: this._selected !== null,
+      onBar: p.bar[p.turn]! > 0,
+    });
   }
 
   private get _turnLabel(): string {
-    if (this.config.difficulty === null) return this._position.turn === 0 ? 'Светлые ходят' : 'Тёмные ходят';
-    return this._isBot ? 'Ход компьютера' : 'Ваш ход';
+    return turnLabel(this.config.difficulty !== null, this._position.turn);
+  }
+
+  private get _phase(): GamePhase {
+    const p = this._position;
+    if (this._practice !== null) {
+      const step = this._lessonStep;
+      return step === null ? { kind: 'lessonComplete' } : { kind: 'lesson', step, index: this._step };
+    }
+    if (p.winner !== null) return { kind: 'over', winner: p.winner };
+    if (p.opening) return { kind: 'opening' };
+    if (this._isBot) return { kind: 'bot' };
+    if (p.dice.length === 0) return { kind: 'roll' };
+    return p.legalMoves.length === 0 ? { kind: 'pass' } : { kind: 'move' };
+  }
+
+  /** The hint button is there while a move can be made: always in a lesson, in a free game when hints are on. */
+  private get _hintOffered(): boolean {
+    return this.boardMoves.length > 0 && (this.config.hints || this._practice !== null);
+  }
+
+  private get _canUndo(): boolean {
+    return this._history.length > 0 && !this._isBot;
   }
 
   // ---- handlers
@@ -222,9 +300,7 @@ export class GameFlow {
       const move = candidates.reduce((best, m) => (m.die > best.die ? m : best));
       const step = this._lessonStep;
       if (step !== null && (move.from !== step.from || move.to !== step.to)) {
-        this._message = this.config.childMode
-          ? 'Попробуй ещё раз. Нужный пункт указан в задании.'
-          : 'Этот ход возможен в партии. В упражнении сделайте ход из задания.';
+        this._message = refusedLessonMove(this.config.childMode);
         this._selected = null;
         this._changed();
         return;
@@ -288,7 +364,7 @@ export class GameFlow {
 
   /** Selects a suggested move: the scripted one in a lesson, else the strongest bot's choice. */
   askForHint(): void {
-    if (this.boardMoves.length === 0) return;
+    if (!this._hintOffered) return;
     const step = this._lessonStep;
     const hint =
       step !== null
@@ -373,7 +449,49 @@ export class GameFlow {
 
   private _changed(): void {
     this._snapshot = null;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
+  }
+
+  private _actions(phase: GamePhase): GameActions {
+    const main = (kind: MainActionKind, enabled = true): MainAction => ({ kind, enabled, ...mainActionLooks[kind] });
+    const turn = (button: MainAction | null, restart: boolean): GameActions => ({
+      main: button,
+      dice: this._position.dice.length > 0,
+      hint: this._hintOffered,
+      undo: this._canUndo,
+      restart,
+    });
+    switch (phase.kind) {
+      case 'lessonComplete':
+        return { main: main('lessons'), dice: false, hint: false, undo: false, restart: false };
+      case 'over':
+        return { main: main('replay', !this._replaying), dice: false, hint: false, undo: false, restart: false };
+      case 'lesson':
+        return turn(null, false);
+      case 'opening':
+        return turn(main('start'), false);
+      case 'roll':
+        return turn(main('roll'), true);
+      case 'pass':
+        return turn(main('pass'), true);
+      case 'move':
+      case 'bot':
+        return turn(null, true);
+    }
+  }
+
+  private _texts(): GameTexts {
+    const { lesson, variant, difficulty } = this.config;
+    const p = this._position;
+    const practice = this._practice;
+    const steps = practice?.steps.length ?? 0;
+    return {
+      title: lesson?.title ?? variant.title,
+      status: this._message ?? this._status,
+      statusLabel: p.opening || p.winner !== null ? undefined : this._turnLabel,
+      players: practice === null ? playerNames(difficulty !== null) : null,
+      progress: practice === null ? null : lessonProgress(this.lessonComplete ? steps : this._step + 1, steps),
+    };
   }
 
   private _makeSnapshot(): GameFlowSnapshot {
@@ -385,14 +503,20 @@ export class GameFlow {
         : this._selected === null
           ? []
           : boardMoves.filter((m) => m.from === this._selected).map((m) => m.to);
+    const phase = this._phase;
+    const p = this._position;
     return Object.freeze({
-      position: this._position,
+      phase,
+      actions: this._actions(phase),
+      texts: this._texts(),
+      position: p,
+      activeSeat: p.opening ? null : (p.winner ?? p.turn),
       practice: this._practice,
       step: this._step,
       selected: this._selected,
       hint,
       message: this._message,
-      canUndo: this._history.length > 0 && !this._isBot,
+      canUndo: this._canUndo,
       rollTick: this._rollTick,
       arrivalTick: this._arrivalTick,
       arrival: this._arrival,

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { defaultRandom, type RandomSource, type ZorvanPosition, type ZorvanVariant } from '@zorvan/engine';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useStore } from '../foundation/use-store';
 import { webRole } from '../ui/accessibility';
 import { ZorvanBackdropSurface } from '../ui/backdrop';
 import { css, type Argb } from '../ui/colors';
@@ -18,6 +19,7 @@ import { ZorvanBoard } from './board/zorvan-board';
 import { ZorvanDiceRoll } from './dice';
 import { GameFlow, type GameFlowSnapshot } from './game-flow';
 import type { GameScreenSetup } from './game-setup';
+import { gameScreenTexts, type MainActionKind } from './game-texts';
 import { ZorvanGameButton } from './game-button';
 import { ZorvanPlayers } from './players';
 
@@ -71,10 +73,7 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
         },
       ),
   );
-  const view = useSyncExternalStore(
-    useCallback((listener: () => void) => flow.subscribe(listener), [flow]),
-    () => flow.getSnapshot(),
-  );
+  const view = useStore(flow);
 
   useEffect(() => () => flow.dispose(), [flow]);
 
@@ -109,22 +108,21 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
     setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
-  const { backdrop, lesson } = props;
+  const { backdrop } = props;
   const p = view.position;
-  const restartShown = lesson === null && p.winner === null && !p.opening;
   const maxWidth = gameContentMaxWidth(area.width, area.height);
 
   return (
     <View style={[styles.page, { backgroundColor: css(backdrop.base) }]}>
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: css(backdrop.base) }]}>
-        <IconButton tooltip="Назад" onPress={props.onClose}>
+        <IconButton tooltip={gameScreenTexts.back} onPress={props.onClose}>
           <MaterialIcons name="arrow-back" size={24} color={css(cream)} />
         </IconButton>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {lesson?.title ?? props.variant.title}
+          {view.texts.title}
         </Text>
-        {restartShown && (
-          <IconButton tooltip="Начать заново" onPress={() => void flow.confirmRestart()}>
+        {view.actions.restart && (
+          <IconButton tooltip={gameScreenTexts.restart} onPress={() => void flow.confirmRestart()}>
             <MaterialIcons name="refresh" size={24} color={css(cream)} />
           </IconButton>
         )}
@@ -136,7 +134,7 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
         >
           <ScrollView contentContainerStyle={styles.scroll}>
             <View style={[styles.content, { maxWidth }]}>
-              {lesson === null ? <GameHeader props={props} view={view} /> : <LessonHeader view={view} />}
+              {view.texts.progress === null ? <GameHeader view={view} /> : <LessonHeader view={view} />}
               <ZorvanBoard
                 points={p.points}
                 bar={p.bar}
@@ -150,7 +148,7 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
                 arrivalPoint={view.arrival}
                 arrivalTick={view.arrivalTick}
               />
-              <GameControls props={props} view={view} flow={flow} />
+              <GameControls view={view} flow={flow} onClose={props.onClose} />
             </View>
           </ScrollView>
         </View>
@@ -160,18 +158,16 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
   );
 }
 
-function GameHeader({ props, view }: { props: ZorvanGameScreenProps; view: GameFlowSnapshot }) {
-  const p = view.position;
-  const bot = props.difficulty !== null;
-  const ended = p.winner !== null;
-  const text = view.message ?? view.status;
+function GameHeader({ view }: { view: GameFlowSnapshot }) {
+  const { texts, position } = view;
+  const ended = view.phase.kind === 'over';
   return (
     <View style={styles.header}>
       <ZorvanPlayers
-        first={bot ? 'Вы' : 'Светлые'}
-        second={bot ? 'Компьютер' : 'Тёмные'}
-        active={p.opening ? null : (p.winner ?? p.turn)}
-        winner={p.winner}
+        first={texts.players?.first ?? ''}
+        second={texts.players?.second ?? ''}
+        active={view.activeSeat}
+        winner={position.winner}
         firstIsLight
       />
       <Text
@@ -179,33 +175,31 @@ function GameHeader({ props, view }: { props: ZorvanGameScreenProps; view: GameF
         accessibilityLiveRegion="polite"
         aria-live="polite"
         role={webRole('status')}
-        aria-label={p.opening || ended ? undefined : view.turnLabel}
+        aria-label={texts.statusLabel}
         testID="game-status"
       >
-        {text}
+        {texts.status}
       </Text>
     </View>
   );
 }
 
 function LessonHeader({ view }: { view: GameFlowSnapshot }) {
-  const complete = view.lessonComplete;
-  const n = view.practice?.steps.length ?? 0;
-  const k = complete ? n : view.step + 1;
+  const complete = view.phase.kind === 'lessonComplete';
   const tone = complete ? ZorvanGameTone.honey : ZorvanGameTone.violet;
   return (
     <ZorvanPlayPanel tone={tone} padding={{ horizontal: 12, vertical: 10 }}>
       <View style={styles.lessonRow}>
         <GameArt kind={complete ? 'done' : 'book'} size={41} />
         <View style={styles.lessonText}>
-          <Text style={[styles.lessonStep, { color: css(tone.ink) }]}>{`Шаг ${k} из ${n}`}</Text>
+          <Text style={[styles.lessonStep, { color: css(tone.ink) }]}>{view.texts.progress}</Text>
           <Text
             style={[styles.lessonStatus, { color: css(tone.ink), fontWeight: complete ? '700' : '600' }]}
             accessibilityLiveRegion="polite"
             aria-live="polite"
             testID="game-status"
           >
-            {view.message ?? view.status}
+            {view.texts.status}
           </Text>
         </View>
       </View>
@@ -213,50 +207,42 @@ function LessonHeader({ view }: { view: GameFlowSnapshot }) {
   );
 }
 
-function GameControls({ props, view, flow }: { props: ZorvanGameScreenProps; view: GameFlowSnapshot; flow: GameFlow }) {
-  const p = view.position;
-  const lesson = props.lesson !== null;
-  if (view.lessonComplete) {
-    return (
-      <View style={styles.controls}>
-        <ZorvanGameButton label="К урокам" icon="arrow-back" tone={ZorvanGameTone.apricot} onPressed={props.onClose} />
-      </View>
-    );
-  }
-  if (p.winner !== null) {
-    return (
-      <View style={styles.controls}>
-        <ZorvanGameButton
-          label="Сыграть ещё"
-          icon="refresh"
-          tone={ZorvanGameTone.apricot}
-          onPressed={view.replaying ? null : () => void flow.replay()}
-        />
-      </View>
-    );
-  }
-  const hasDice = p.dice.length > 0;
-  const mainShown = !lesson && !view.isBot && (!hasDice || view.boardMoves.length === 0);
-  const hintShown = view.boardMoves.length > 0 && (props.hints || lesson);
-  const undoShown = view.canUndo;
+function GameControls({ view, flow, onClose }: { view: GameFlowSnapshot; flow: GameFlow; onClose: () => void }) {
+  const { actions, position } = view;
+  const main = actions.main;
+  const press = (kind: MainActionKind) => {
+    switch (kind) {
+      case 'lessons':
+        onClose();
+        return;
+      case 'replay':
+        void flow.replay();
+        return;
+      case 'start':
+      case 'roll':
+      case 'pass':
+        flow.rollOrPass();
+        return;
+    }
+  };
   const violet = ZorvanGameTone.violet;
   return (
     <View style={styles.controls}>
-      {(hasDice || hintShown || undoShown) && (
+      {(actions.dice || actions.hint || actions.undo) && (
         <ZorvanPlayPanel tone={ZorvanGameTone.apricot} padding={10}>
           <View style={styles.strip}>
-            {hasDice && <ZorvanDiceRoll dice={p.dice} rollTick={view.rollTick} />}
-            {hintShown && (
+            {actions.dice && <ZorvanDiceRoll dice={position.dice} rollTick={view.rollTick} />}
+            {actions.hint && (
               <ZorvanGameButton
-                label="Подсказка"
+                label={gameScreenTexts.hint}
                 icon="lightbulb"
                 tone={ZorvanGameTone.honey}
                 onPressed={() => flow.askForHint()}
               />
             )}
-            {undoShown && (
+            {actions.undo && (
               <IconButton
-                tooltip="Отменить ход"
+                tooltip={gameScreenTexts.undo}
                 onPress={() => flow.undoMove()}
                 style={{ backgroundColor: css(violet.pale) }}
               >
@@ -266,12 +252,12 @@ function GameControls({ props, view, flow }: { props: ZorvanGameScreenProps; vie
           </View>
         </ZorvanPlayPanel>
       )}
-      {mainShown && (
+      {main !== null && (
         <ZorvanGameButton
-          label={p.opening ? 'Начать партию' : hasDice ? 'Передать ход' : 'Бросить кости'}
-          icon={hasDice ? 'skip-next' : 'casino'}
-          tone={ZorvanGameTone.sky}
-          onPressed={() => flow.rollOrPass()}
+          label={main.label}
+          icon={main.icon}
+          tone={main.kind === 'replay' || main.kind === 'lessons' ? ZorvanGameTone.apricot : ZorvanGameTone.sky}
+          onPressed={main.enabled ? () => press(main.kind) : null}
         />
       )}
     </View>
@@ -283,15 +269,15 @@ function RestartDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: bool
   const scheme = theme.colorScheme;
   return (
     <Modal visible={open} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable style={styles.scrim} onPress={() => onAnswer(false)} accessibilityLabel="Закрыть">
+      <Pressable style={styles.scrim} onPress={() => onAnswer(false)} accessibilityLabel={gameScreenTexts.close}>
         <Pressable style={[styles.dialog, { backgroundColor: css(scheme.surface) }]} accessibilityRole="alert">
-          <Text style={theme.text.headlineSmall}>Начать новую партию?</Text>
+          <Text style={theme.text.headlineSmall}>{gameScreenTexts.restartTitle}</Text>
           <Text style={[theme.text.bodyMedium, { color: css(scheme.onSurfaceVariant) }]}>
-            Текущая партия завершится.
+            {gameScreenTexts.restartBody}
           </Text>
           <View style={styles.dialogActions}>
-            <TextButton label="Продолжить игру" onPress={() => onAnswer(false)} />
-            <FilledButton label="Начать заново" onPress={() => onAnswer(true)} />
+            <TextButton label={gameScreenTexts.keepPlaying} onPress={() => onAnswer(false)} />
+            <FilledButton label={gameScreenTexts.restart} onPress={() => onAnswer(true)} />
           </View>
         </Pressable>
       </Pressable>
