@@ -1,6 +1,20 @@
 import type { AppMetadata } from '../foundation/app-metadata';
 import type { AnalyticsCrash } from './crash-privacy';
 
+/**
+ * Every usage event the app sends, by name, with its properties. Nothing else goes out as an event; a property
+ * without a value is left out.
+ */
+export interface AnalyticsEvents {
+  readonly app_open: {
+    readonly version?: string | null;
+    readonly build?: string | null;
+    readonly platform?: string | null;
+  };
+}
+
+export type AnalyticsEventName = keyof AnalyticsEvents;
+
 /** What AppMetrica is activated with. */
 export interface AnalyticsSdkConfig {
   readonly apiKey: string;
@@ -11,7 +25,7 @@ export interface AnalyticsSdkConfig {
 /** The usage-statistics SDK (AppMetrica). Every call may throw; the caller swallows failures. */
 export interface AnalyticsSdk {
   activate(config: AnalyticsSdkConfig): Promise<void>;
-  reportEvent(name: string, parameters?: Readonly<Record<string, string>>): void;
+  reportEvent(name: AnalyticsEventName, parameters?: Readonly<Record<string, string>>): void;
   reportCrash(crash: AnalyticsCrash): void;
   pauseSession(): void;
   resumeSession(): void;
@@ -21,7 +35,7 @@ export interface AnalyticsSdk {
 /** Records every call in order; `failing` makes the named calls throw. */
 export class FakeAnalyticsSdk implements AnalyticsSdk {
   readonly calls: string[] = [];
-  readonly events: { name: string; parameters?: Readonly<Record<string, string>> }[] = [];
+  readonly events: { name: AnalyticsEventName; parameters?: Readonly<Record<string, string>> }[] = [];
   readonly crashes: AnalyticsCrash[] = [];
   readonly failing = new Set<keyof AnalyticsSdk>();
 
@@ -34,7 +48,7 @@ export class FakeAnalyticsSdk implements AnalyticsSdk {
     this.record('activate', `activate ${config.apiKey}`);
   }
 
-  reportEvent(name: string, parameters?: Readonly<Record<string, string>>): void {
+  reportEvent(name: AnalyticsEventName, parameters?: Readonly<Record<string, string>>): void {
     this.record('reportEvent', `event ${name}`);
     this.events.push(parameters === undefined ? { name } : { name, parameters });
   }

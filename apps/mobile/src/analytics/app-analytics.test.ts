@@ -35,6 +35,7 @@ function setup(
     clock: systemClock,
     contact: 'privacy@example.test',
     privacyUrl: 'https://example.test/zorvan/privacy',
+    operatorDetails: 'ООО «Кельмора», ИНН 7700000000',
   };
   const analytics = new AppAnalytics(deps);
   const configure = () => analytics.configure(new PreferenceConsentStore(prefs, systemClock));
@@ -168,6 +169,36 @@ describe('AppAnalytics decisions', () => {
     expect(sdk.calls.slice(2)).toEqual(['resumeSession', 'event app_open', 'pauseSession', 'clearUserProfileId']);
   });
 
+  test('nothing but the activation and the profile id reaches the SDK until the user accepts', async () => {
+    const { sdk, lifecycle, analytics, configure } = setup();
+    await configure();
+    lifecycle.move('paused');
+    lifecycle.move('resumed');
+    analytics.event('app_open', { version: '2.1.0' });
+    await analytics.decide(AnalyticsConsent.declined);
+    lifecycle.move('paused');
+    lifecycle.move('resumed');
+    analytics.event('app_open');
+    expect(sdk.calls).toEqual([`activate ${key}`, 'clearUserProfileId']);
+    await analytics.decide(AnalyticsConsent.accepted);
+    expect(sdk.calls.slice(2)).toEqual(['resumeSession', 'event app_open']);
+  });
+
+  test('a withdrawal stops the sessions at once, while earlier decisions are still being stored', async () => {
+    const { sdk, prefs, analytics, configure } = setup({ stored: 'accepted' });
+    await configure();
+    sdk.calls.length = 0;
+    prefs.memory.hold();
+    void analytics.decide(AnalyticsConsent.accepted);
+    const withdrawal = analytics.decide(AnalyticsConsent.declined);
+    expect(sdk.calls).toEqual(['pauseSession', 'clearUserProfileId']);
+    analytics.event('app_open');
+    prefs.memory.release();
+    await withdrawal;
+    expect(sdk.calls).toEqual(['pauseSession', 'clearUserProfileId']);
+    expect(prefs.peek('zorvan_analytics_consent')).toBe('rejected');
+  });
+
   test('an acceptance withdrawn before its turn in the queue sends no usage data', async () => {
     const { sdk, analytics, configure } = setup();
     await configure();
@@ -209,14 +240,14 @@ describe('AppAnalytics sessions, events and crashes', () => {
     expect(() => analytics.reportCrash(new Error('x'))).not.toThrow();
   });
 
-  test('events need consent; parameters without a value are dropped', async () => {
-    const { sdk, analytics, configure } = setup();
+  test('events need consent; properties without a value are dropped', async () => {
+    const { sdk, analytics, configure } = setup({ metadata: new Error('no package info') });
     await configure();
-    analytics.event('lesson_done', { lesson: 'firstMove' });
+    analytics.event('app_open', { version: '2.1.0' });
     expect(sdk.events).toEqual([]);
     await analytics.decide(AnalyticsConsent.accepted);
-    analytics.event('lesson_done', { lesson: 'firstMove', extra: null, more: undefined });
-    expect(sdk.events.at(-1)).toEqual({ name: 'lesson_done', parameters: { lesson: 'firstMove' } });
+    analytics.event('app_open', { version: '2.1.0', build: null, platform: undefined });
+    expect(sdk.events.at(-1)).toEqual({ name: 'app_open', parameters: { version: '2.1.0' } });
   });
 
   test('crash reports go out anonymised whatever the consent', async () => {

@@ -4,7 +4,7 @@ import type { ErrorHooks } from '../device/error-hooks';
 import type { AppLifecycle, LifecycleState } from '../device/lifecycle';
 import type { Preferences } from '../device/preferences';
 import type { AppMetadata } from '../foundation/app-metadata';
-import type { AnalyticsSdk } from './analytics-sdk';
+import type { AnalyticsEventName, AnalyticsEvents, AnalyticsSdk } from './analytics-sdk';
 import type { AnalyticsConsentStore } from './consent';
 import { AnalyticsConsent, MemoryConsentStore, PreferenceConsentStore } from './consent';
 import { anonymousCrash } from './crash-privacy';
@@ -23,6 +23,8 @@ export interface AnalyticsDependencies {
   /** The e-mail address for revoking consent and the privacy page, both named in the consent copy. */
   readonly contact: string;
   readonly privacyUrl: string;
+  /** Who operates the service, as the consent copy names them (a setting). */
+  readonly operatorDetails: string;
 }
 
 /** What listeners read; replaced as a whole on every change. */
@@ -93,6 +95,7 @@ export class AppAnalytics {
   private _productName = '';
   private _contact = '';
   private _privacyUrl = '';
+  private _operatorDetails = '';
   private _metadata: AppMetadata | null = null;
   private _configuration: Promise<AppAnalytics> | null = null;
   private _store: AnalyticsConsentStore = new MemoryConsentStore();
@@ -131,6 +134,10 @@ export class AppAnalytics {
     return this._privacyUrl;
   }
 
+  get operatorDetails(): string {
+    return this._operatorDetails;
+  }
+
   subscribe(listener: () => void): () => void {
     return this.listeners.subscribe(listener);
   }
@@ -152,6 +159,7 @@ export class AppAnalytics {
     this._productName = 'Зорван';
     this._contact = deps.contact;
     this._privacyUrl = deps.privacyUrl;
+    this._operatorDetails = deps.operatorDetails;
     this._store = store;
     try {
       this._metadata = await deps.loadMetadata();
@@ -198,6 +206,9 @@ export class AppAnalytics {
     if (consent === AnalyticsConsent.unknown) throw new ArgumentError(consent, 'consent', 'a decision is required');
     const previous = this._consent;
     this._consent = consent;
+    // A withdrawal ends the sessions at once rather than in its turn: an earlier decision still being stored
+    // must not keep usage data flowing after the user said no.
+    if (consent === AnalyticsConsent.declined && previous === AnalyticsConsent.accepted) this._endConsentedRun();
     this._notify();
     return this._serial(async () => {
       try {
@@ -207,8 +218,6 @@ export class AppAnalytics {
       }
       if (consent === AnalyticsConsent.accepted && previous !== AnalyticsConsent.accepted) {
         this._beginConsentedRun();
-      } else if (consent === AnalyticsConsent.declined && previous === AnalyticsConsent.accepted) {
-        this._endConsentedRun();
       }
     });
   }
@@ -232,16 +241,16 @@ export class AppAnalytics {
     quietly(() => sdk.clearUserProfileId());
   }
 
-  /** Sends a usage event; only with consent. Parameters without a value are dropped. */
-  event(name: string, parameters?: Readonly<Record<string, string | null | undefined>>): void {
+  /** Sends a usage event; only with consent. Properties without a value are dropped. */
+  event<Name extends AnalyticsEventName>(name: Name, properties?: AnalyticsEvents[Name]): void {
     const sdk = this._sdk;
     if (!sdk || this._consent !== AnalyticsConsent.accepted) return;
-    if (parameters === undefined) {
+    if (properties === undefined) {
       quietly(() => sdk.reportEvent(name));
       return;
     }
     const present: Record<string, string> = {};
-    for (const [key, value] of Object.entries(parameters)) if (value != null) present[key] = value;
+    for (const [key, value] of Object.entries(properties)) if (typeof value === 'string') present[key] = value;
     quietly(() => sdk.reportEvent(name, present));
   }
 

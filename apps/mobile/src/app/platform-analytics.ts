@@ -21,6 +21,7 @@ export function platformAnalyticsDependencies(): AnalyticsDependencies {
     clock: systemClock,
     contact: config.consentContact,
     privacyUrl: config.privacyUrl,
+    operatorDetails: config.operatorDetails,
   };
 }
 
