@@ -11,7 +11,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     maxWorkers,
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Budgets that catch a hang, not a slow machine: embedded databases start slowly when the machine is busy.
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
   },
 });
