@@ -2,8 +2,8 @@
 // Usage: node scripts/build-web.mjs [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -74,6 +74,33 @@ function hashCanvasKit() {
 /** Types worth compressing; pictures and the like are compressed already. */
 const COMPRESSIBLE = /\.(?:html|js|css|json|wasm|ttf|otf|svg|ico|txt|map)$/;
 
+/** Files named by their content's hash: their twins are kept between builds, so only what changed is compressed. */
+const HASHED = /[.-][0-9a-f]{12,}\.[a-z0-9]+$/;
+const twinCache = join(rootDir, 'node_modules', '.cache', 'zorvan-web-twins');
+
+/** The brotli and gzip twins of `content`; cached by name when the name carries the content's hash. */
+function twinsOf(file, content) {
+  const name = basename(file);
+  const cached = HASHED.test(name) ? join(twinCache, name) : null;
+  if (cached && existsSync(`${cached}.br`) && existsSync(`${cached}.gz`)) {
+    return { br: readFileSync(`${cached}.br`), gz: readFileSync(`${cached}.gz`) };
+  }
+  const br = brotliCompressSync(content, {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+      [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
+    },
+  });
+  const gz = gzipSync(content, { level: 9 });
+  if (cached) {
+    mkdirSync(twinCache, { recursive: true });
+    writeFileSync(`${cached}.br`, br);
+    writeFileSync(`${cached}.gz`, gz);
+  }
+  return { br, gz };
+}
+
 /** Brotli and gzip twins beside every compressible file of the build, for the server to answer as asked. */
 function precompress() {
   let before = 0;
@@ -82,14 +109,7 @@ function precompress() {
     if (!COMPRESSIBLE.test(file)) continue;
     const content = readFileSync(file);
     if (content.length < 1024) continue;
-    const br = brotliCompressSync(content, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
-        [zlib.BROTLI_PARAM_LGWIN]: zlib.BROTLI_MAX_WINDOW_BITS,
-      },
-    });
-    const gz = gzipSync(content, { level: 9 });
+    const { br, gz } = twinsOf(file, content);
     if (br.length < content.length) writeFileSync(`${file}.br`, br);
     if (gz.length < content.length) writeFileSync(`${file}.gz`, gz);
     before += content.length;
