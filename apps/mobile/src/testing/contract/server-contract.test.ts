@@ -26,6 +26,9 @@ jest.setTimeout(120_000);
 
 const unit = 'R-M-123456-1';
 const tokenTtlSetting = 'ZORVAN_ACCESS_TOKEN_TTL_SECONDS';
+// Short enough to wait out in a test, long enough that a refreshed token is still good for its retry when the
+// machine is busy.
+const tokenTtlSeconds = 4;
 
 let server: TestServer;
 const metadata = new AppMetadata('1.0.0', '1');
@@ -39,7 +42,7 @@ beforeAll(async () => {
     ZORVAN_COMMERCIAL_SUBSCRIPTION_VISIBLE: 'true',
     ZORVAN_COMMERCIAL_ENTITLEMENTS_ENFORCED: 'true',
     ZORVAN_COMMERCIAL_EXPIRES_AT: '2099-01-01T00:00:00Z',
-    [tokenTtlSetting]: '1',
+    [tokenTtlSetting]: String(tokenTtlSeconds),
   });
 });
 
@@ -139,7 +142,7 @@ describe('auth through AppAuthClient', () => {
 
   test('an access token that expired is refreshed once and the request retried', async () => {
     const { api, refreshes } = await registered();
-    await new Promise((resolve) => setTimeout(resolve, 2_100));
+    await new Promise((resolve) => setTimeout(resolve, tokenTtlSeconds * 1000 + 1_100));
     const client = new SupportClient(new AppApiSupportTransport(api), crypto.randomUuid());
     await expect(client.history()).resolves.toEqual([]);
     expect(refreshes).toHaveLength(1);
