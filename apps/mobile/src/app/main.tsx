@@ -17,8 +17,10 @@ import { registerPushBackgroundHandler } from './push-notifications';
 import type { ZorvanServices } from './zorvan-services';
 import { css } from '../ui/colors';
 import { DeviceProvider } from '../ui/device-context';
+import { DialogHost } from '../ui/dialogs';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
 import { SheetHost } from '../ui/sheets';
+import { SnackBarHost } from '../ui/snack-bar';
 import { zorvanTheme, ZorvanThemeProvider } from '../ui/theme';
 
 /** The service hub as the app's root and its screens use it. */
@@ -100,10 +102,14 @@ export function App({ services }: { services: AppServices }) {
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => 'Зорван' }}
               >
-                <SheetHost>
-                  <StatusBar style="dark" />
-                  <RootNavigator services={services} onReturnedFromActivity={returnedFromActivity} />
-                </SheetHost>
+                <SnackBarHost>
+                  <DialogHost>
+                    <SheetHost>
+                      <StatusBar style="dark" />
+                      <RootNavigator services={services} onReturnedFromActivity={returnedFromActivity} />
+                    </SheetHost>
+                  </DialogHost>
+                </SnackBarHost>
               </NavigationContainer>
             </DeviceProvider>
           </ReducedMotionProvider>

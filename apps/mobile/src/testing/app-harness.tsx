@@ -12,8 +12,10 @@ import type { AppApiClient } from '../foundation/api-client';
 import { Listeners } from '../foundation/listeners';
 import type { MatchAds } from '../game/game-flow';
 import { DeviceProvider, type DeviceFacilities } from '../ui/device-context';
+import { DialogHost } from '../ui/dialogs';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
 import { SheetHost } from '../ui/sheets';
+import { SnackBarHost } from '../ui/snack-bar';
 
 /** Device fakes for screen tests; the clock is the system one, which jest's fake timers drive. */
 export function fakeDevice(): DeviceFacilities & { preferences: FakePreferences; lifecycle: FakeAppLifecycle } {
@@ -74,7 +76,13 @@ export function Providers({
   navigation?: boolean;
   reducedMotion?: boolean;
 }) {
-  const sheets = <SheetHost>{children}</SheetHost>;
+  const sheets = (
+    <SnackBarHost>
+      <DialogHost>
+        <SheetHost>{children}</SheetHost>
+      </DialogHost>
+    </SnackBarHost>
+  );
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <DeviceProvider device={device}>

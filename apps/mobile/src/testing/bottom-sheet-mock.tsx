@@ -7,7 +7,7 @@
  * Use: jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
  */
 import { forwardRef, useImperativeHandle, useState, type ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 
 interface ModalProps {
   children?: ReactNode;
@@ -55,3 +55,4 @@ export const BottomSheetHandle = (props: { accessibilityLabel?: string }) => (
 );
 export const BottomSheetScrollView = ScrollView;
 export const BottomSheetView = View;
+export const BottomSheetTextInput = TextInput;

@@ -1,47 +1,105 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-import { css } from './colors';
+import { css, withAlpha } from './colors';
 import { nativeDriver } from './motion';
 import { useZorvanReducesMotion } from './reduced-motion';
 import { useZorvanTheme } from './theme';
 
+export interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  /** A disabled button is dimmed, ignores taps and says so to assistive technology. */
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const disabledOpacity = 0.38;
+
 /** A flat button with a label in the primary colour. */
-export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function TextButton({ label, onPress, disabled = false, style, testID }: ButtonProps) {
   const theme = useZorvanTheme();
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.textButton, pressed && { backgroundColor: css(0x1f74502e) }]}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.textButton,
+        pressed && !disabled && { backgroundColor: css(0x1f74502e) },
+        disabled && styles.disabled,
+        style,
+      ]}
     >
-      <Text style={[styles.label, { color: css(theme.colorScheme.primary) }]}>{label}</Text>
+      <Text style={[styles.label, { color: css(disabled ? theme.colorScheme.onSurface : theme.colorScheme.primary) }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 /** The theme's filled button. */
-export function FilledButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function FilledButton(props: ButtonProps) {
+  return <ShapedButton {...props} outlined={false} />;
+}
+
+/** A button with an outline and no fill, for choices beside the main action (the social sign-in buttons). */
+export function OutlinedButton(props: ButtonProps) {
+  return <ShapedButton {...props} outlined />;
+}
+
+function ShapedButton({
+  label,
+  onPress,
+  disabled = false,
+  style,
+  testID,
+  outlined,
+}: ButtonProps & { outlined: boolean }) {
   const theme = useZorvanTheme();
   const { filledButton, colorScheme } = theme;
+  const muted = withAlpha(colorScheme.onSurface, 0x1f);
+  const face: ViewStyle = outlined
+    ? { borderWidth: 1, borderColor: css(disabled ? muted : colorScheme.outline) }
+    : { backgroundColor: css(disabled ? muted : colorScheme.primary) };
+  const ink = disabled
+    ? withAlpha(colorScheme.onSurface, 0x61)
+    : outlined
+      ? colorScheme.primary
+      : colorScheme.onPrimary;
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole="button"
+      testID={testID}
       style={({ pressed }) => [
         styles.filledButton,
         {
           minHeight: filledButton.minHeight,
           minWidth: filledButton.minWidth,
           paddingHorizontal: filledButton.paddingHorizontal,
-          paddingVertical: filledButton.paddingVertical,
+          paddingVertical: filledButton.paddingVertical - (outlined ? 1 : 0),
           borderRadius: filledButton.radius,
-          backgroundColor: css(colorScheme.primary),
         },
-        pressed && styles.pressed,
+        face,
+        pressed && !disabled && (outlined ? { backgroundColor: css(0x1f74502e) } : styles.pressed),
+        style,
       ]}
     >
-      <Text style={[filledButton.label, { color: css(colorScheme.onPrimary) }]}>{label}</Text>
+      <Text style={[filledButton.label, { color: css(ink) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -138,6 +196,7 @@ const styles = StyleSheet.create({
   textButton: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
   filledButton: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.85 },
+  disabled: { opacity: disabledOpacity },
   label: { fontSize: 14, fontWeight: '600' },
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 20, overflow: 'hidden', minHeight: 40 },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },

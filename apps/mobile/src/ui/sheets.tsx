@@ -4,22 +4,32 @@ import {
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetScrollView,
+  BottomSheetTextInput,
   type BottomSheetBackdropProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet } from 'react-native';
+import { BackHandler, Platform, StyleSheet, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { css } from './colors';
+import { TextInputComponentContext, type TextInputComponent } from './text-input-component';
 import { useZorvanTheme } from './theme';
 
+/** What a sheet's content may ask of its sheet. */
+export interface SheetControl {
+  /** While busy the sheet cannot be closed: not by back or Escape, a swipe or a tap beside it. */
+  setBusy(busy: boolean): void;
+}
+
 /** Renders a sheet's content; `answer` closes the sheet with that value. */
-export type SheetContent<T> = (answer: (value: T) => void) => ReactNode;
+export type SheetContent<T> = (answer: (value: T) => void, sheet: SheetControl) => ReactNode;
 
 export interface SheetOptions {
   /** Heights the sheet may take, e.g. ['60%']; the sheet opens at the first. */
   readonly snapPoints?: readonly (string | number)[];
+  /** The sheet takes the height of its content (at most the screen's), and rises with the keyboard. */
+  readonly fitContent?: boolean;
 }
 
 /** Opens modal bottom sheets with a drag handle; each answers once, with `dismissed` when it is swiped or tapped away. */
@@ -32,6 +42,7 @@ interface OpenSheet {
   readonly content: SheetContent<unknown>;
   readonly dismissed: unknown;
   readonly snapPoints: readonly (string | number)[];
+  readonly fitContent: boolean;
   readonly resolve: (value: unknown) => void;
 }
 
@@ -44,6 +55,11 @@ export function useSheets(): Sheets {
 }
 
 const defaultSnapPoints = ['92%'] as const;
+
+// The sheet's own input moves the sheet above the on-screen keyboard; the web has no such keyboard, and the
+// sheet's input relies on a focus registry that react-native-web lacks.
+const sheetTextInput: TextInputComponent =
+  Platform.OS === 'web' ? TextInput : (BottomSheetTextInput as unknown as TextInputComponent);
 
 /** Hosts the bottom sheets of the screens below it. */
 export function SheetHost({ children }: { children: ReactNode }) {
@@ -58,6 +74,7 @@ export function SheetHost({ children }: { children: ReactNode }) {
             content: content as SheetContent<unknown>,
             dismissed,
             snapPoints: options.snapPoints ?? defaultSnapPoints,
+            fitContent: options.fitContent ?? false,
             resolve: resolve as (value: unknown) => void,
           };
           setOpen((list) => [...list, sheet]);
@@ -124,25 +141,33 @@ function HostedSheet({
     },
     [settle, dismiss],
   );
+  const [busy, setBusy] = useState(false);
+  const control = useMemo<SheetControl>(() => ({ setBusy }), []);
   const onDismiss = useCallback(() => {
     settle(sheet.dismissed);
     onClosed(sheet);
   }, [onClosed, settle, sheet]);
-  useBackDismisses(topmost, dismiss);
+  useBackDismisses(topmost, dismiss, busy);
 
   const sheetStyle = theme.bottomSheet;
   return (
     <BottomSheetModal
       ref={ref}
-      snapPoints={sheet.snapPoints as (string | number)[]}
-      enableDynamicSizing={false}
-      enablePanDownToClose
+      {...(sheet.fitContent
+        ? {
+            enableDynamicSizing: true,
+            keyboardBehavior: 'interactive' as const,
+            keyboardBlurBehavior: 'restore' as const,
+            android_keyboardInputMode: 'adjustResize' as const,
+          }
+        : { snapPoints: sheet.snapPoints as (string | number)[], enableDynamicSizing: false })}
+      enablePanDownToClose={!busy}
       topInset={insets.top}
       onChange={onChange}
       onDismiss={onDismiss}
       accessibilityLabel="Нижний лист"
       handleComponent={RussianHandle}
-      backdropComponent={Backdrop}
+      backdropComponent={busy ? BusyBackdrop : Backdrop}
       backgroundStyle={{
         backgroundColor: css(sheetStyle.background),
         borderTopLeftRadius: sheetStyle.topRadius,
@@ -150,7 +175,9 @@ function HostedSheet({
       }}
     >
       <BottomSheetScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 20 }]}>
-        {sheet.content(answer)}
+        <TextInputComponentContext.Provider value={sheetTextInput}>
+          {sheet.content(answer, control)}
+        </TextInputComponentContext.Provider>
       </BottomSheetScrollView>
     </BottomSheetModal>
   );
@@ -160,22 +187,23 @@ function HostedSheet({
  * The platform's back action closes the topmost sheet as a swipe would: the back button on Android, Escape in a
  * browser. Without it the back button would leave the screen below and a keyboard could not close a sheet at all.
  */
-function useBackDismisses(active: boolean, dismiss: () => void) {
+function useBackDismisses(active: boolean, dismiss: () => void, busy: boolean) {
   useEffect(() => {
     if (!active) return undefined;
     if (Platform.OS === 'web') {
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') dismiss();
+        if (event.key === 'Escape' && !busy) dismiss();
       };
       document.addEventListener('keydown', onKey);
       return () => document.removeEventListener('keydown', onKey);
     }
+    // A busy sheet still takes the back action, so that it does not reach the screen below either.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      dismiss();
+      if (!busy) dismiss();
       return true;
     });
     return () => subscription.remove();
-  }, [active, dismiss]);
+  }, [active, dismiss, busy]);
 }
 
 function RussianHandle(props: BottomSheetHandleProps) {
@@ -191,6 +219,10 @@ function RussianHandle(props: BottomSheetHandleProps) {
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
+}
+
+function BusyBackdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" />;
 }
 
 const styles = StyleSheet.create({
