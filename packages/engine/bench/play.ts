@@ -1,23 +1,34 @@
 /*
  * Bot against bot, unattended:
  *
- *   npm run play -w @zorvan/engine -- --variant long --players hard,normal --games 200 --seed 7
+ *   npm run play -w @zorvan/engine -- --variant long --players hard,easy --games 20000 --workers 6
  *
- * --players names the light (side 0) and the dark (side 1) player: easy, normal or hard. Prints the
- * wins of each side, the mean number of turns and each player's mean and longest decision time.
+ * --players names the light (side 0) and the dark (side 1) player: easy, normal or hard. Each game has
+ * its own seed, made from --seed and the game's number, so the figures do not depend on --workers (the
+ * number of worker processes sharing the games). Prints the wins of each side with a 95% interval, the
+ * mean number of turns and each player's mean and longest decision time.
  */
 import { ZorvanDifficulty, ZorvanPosition, ZorvanVariant, seededRandom } from '../src/index';
-import { args, now, setExitCode } from './host';
+import { args, forkSelf, now, serveParent, setExitCode } from './host';
 
 const USAGE =
-  'usage: play [--variant short|long] [--players <light>,<dark>] [--games <n>] [--seed <n>]\n' +
-  '       players are easy, normal or hard; defaults: --variant short --players hard,normal --games 100 --seed 1';
+  'usage: play [--variant short|long] [--players <light>,<dark>] [--games <n>] [--seed <n>] [--workers <n>]\n' +
+  '       players are easy, normal or hard;\n' +
+  '       defaults: --variant short --players hard,normal --games 100 --seed 1 --workers 1';
+
+const WORKER_FLAG = '--worker';
 
 interface Options {
   readonly variant: ZorvanVariant;
   readonly players: readonly [ZorvanDifficulty, ZorvanDifficulty];
   readonly games: number;
   readonly seed: number;
+  readonly workers: number;
+}
+
+function count(value: string, min: number): number | undefined {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= min ? n : undefined;
 }
 
 function parseOptions(argv: readonly string[]): Options | string {
@@ -25,6 +36,7 @@ function parseOptions(argv: readonly string[]): Options | string {
   let players: [ZorvanDifficulty, ZorvanDifficulty] = [ZorvanDifficulty.hard, ZorvanDifficulty.normal];
   let games = 100;
   let seed = 1;
+  let workers = 1;
   for (let k = 0; k < argv.length; k += 2) {
     const flag = argv[k];
     const value = argv[k + 1];
@@ -43,19 +55,27 @@ function parseOptions(argv: readonly string[]): Options | string {
         players = [light, dark];
         break;
       }
-      case '--games':
-        games = Number(value);
-        if (!Number.isInteger(games) || games < 1) return `bad number of games "${value}"`;
+      case '--games': {
+        const n = count(value, 1);
+        if (n === undefined) return `bad number of games "${value}"`;
+        games = n;
         break;
+      }
       case '--seed':
         seed = Number(value);
         if (!Number.isInteger(seed)) return `bad seed "${value}"`;
         break;
+      case '--workers': {
+        const n = count(value, 1);
+        if (n === undefined) return `bad number of workers "${value}"`;
+        workers = n;
+        break;
+      }
       default:
         return `unknown option "${flag}"`;
     }
   }
-  return { variant, players, games, seed };
+  return { variant, players, games, seed, workers };
 }
 
 interface Clock {
@@ -64,23 +84,41 @@ interface Clock {
   longest: number;
 }
 
-function play({ variant, players, games, seed }: Options): void {
-  const random = seededRandom(seed);
-  const wins = [0, 0];
-  const clocks: [Clock, Clock] = [
-    { decisions: 0, total: 0, longest: 0 },
-    { decisions: 0, total: 0, longest: 0 },
-  ];
-  let turns = 0;
-  for (let g = 0; g < games; g++) {
+interface Tally {
+  readonly wins: [number, number];
+  turns: number;
+  readonly clocks: [Clock, Clock];
+}
+
+/** One worker's share: the games numbered first .. first + count − 1, with the players named. */
+interface Share {
+  readonly variant: string;
+  readonly players: readonly [string, string];
+  readonly seed: number;
+  readonly first: number;
+  readonly count: number;
+}
+
+const emptyClock = (): Clock => ({ decisions: 0, total: 0, longest: 0 });
+const emptyTally = (): Tally => ({ wins: [0, 0], turns: 0, clocks: [emptyClock(), emptyClock()] });
+
+/** The seed of game `game` of a run seeded `seed`: distinct for every game of the run. */
+const gameSeed = (seed: number, game: number): number => (Math.imul(seed, 0x9e3779b1) + game) >>> 0;
+
+function playShare(share: Share): Tally {
+  const variant = ZorvanVariant.fromName(share.variant)!;
+  const players = share.players.map((name) => ZorvanDifficulty.fromName(name)!);
+  const tally = emptyTally();
+  for (let g = share.first; g < share.first + share.count; g++) {
+    const random = seededRandom(gameSeed(share.seed, g));
     let p = ZorvanPosition.start(variant);
     while (p.winner === null) {
       if (p.dice.length === 0) p = p.roll(random);
       else if (p.legalMoves.length === 0) p = p.pass();
       else {
-        const clock = clocks[p.turn];
+        const clock = tally.clocks[p.turn];
         const t0 = now();
-        const m = p.chooseMove(players[p.turn], random);
+        const m = p.chooseMove(players[p.turn]!, random);
         const spent = now() - t0;
         clock.decisions++;
         clock.total += spent;
@@ -88,27 +126,88 @@ function play({ variant, players, games, seed }: Options): void {
         p = p.play(m);
       }
     }
-    wins[p.winner]!++;
-    turns += p.turns[0] + p.turns[1];
+    tally.wins[p.winner]++;
+    tally.turns += p.turns[0] + p.turns[1];
   }
-  const percent = (n: number): string => `${((100 * n) / games).toFixed(1)}%`;
-  console.log(`${variant.title} (${variant.name}), ${games} games, seed ${seed}`);
+  return tally;
+}
+
+function add(sum: Tally, part: Tally): void {
   for (const side of [0, 1] as const) {
-    const clock = clocks[side];
+    sum.wins[side] += part.wins[side];
+    const clock = sum.clocks[side];
+    clock.decisions += part.clocks[side].decisions;
+    clock.total += part.clocks[side].total;
+    clock.longest = Math.max(clock.longest, part.clocks[side].longest);
+  }
+  sum.turns += part.turns;
+}
+
+/** The games split into `workers` nearly equal consecutive shares. */
+function shares({ variant, players, games, seed, workers }: Options): Share[] {
+  const names = [players[0].name, players[1].name] as const;
+  const n = Math.min(workers, games);
+  return Array.from({ length: n }, (_, k) => {
+    const first = Math.floor((k * games) / n);
+    const next = Math.floor(((k + 1) * games) / n);
+    return { variant: variant.name, players: names, seed, first, count: next - first };
+  });
+}
+
+function inWorker(share: Share): Promise<Tally> {
+  return new Promise((resolve, reject) => {
+    const child = forkSelf([WORKER_FLAG]);
+    let answered = false;
+    child.once('message', (tally) => {
+      answered = true;
+      child.disconnect();
+      resolve(tally as Tally);
+    });
+    child.once('exit', (code) => {
+      if (!answered) reject(new Error(`a worker ended with code ${code} before answering`));
+    });
+    child.send(share);
+  });
+}
+
+function report({ variant, players, games, seed, workers }: Options, tally: Tally): void {
+  const percent = (n: number): string => `${((100 * n) / games).toFixed(1)}%`;
+  console.log(`${variant.title} (${variant.name}), ${games} games, seed ${seed}, ${workers} worker(s)`);
+  for (const side of [0, 1] as const) {
+    const clock = tally.clocks[side];
+    const wins = tally.wins[side];
+    const share = wins / games;
+    // Normal approximation of the binomial: the interval is ±1.96 standard errors.
+    const margin = 196 * Math.sqrt((share * (1 - share)) / games);
     const name = `${side === 0 ? 'light' : 'dark'} (${players[side].name})`;
     console.log(
-      `  ${name.padEnd(15)} ${String(wins[side]).padStart(5)} wins ${percent(wins[side]!).padStart(6)}` +
+      `  ${name.padEnd(15)} ${String(wins).padStart(6)} wins ${percent(wins).padStart(6)} ±${margin.toFixed(1)}` +
         `   decision mean ${(clock.total / Math.max(1, clock.decisions)).toFixed(3)} ms, max ${clock.longest.toFixed(3)} ms` +
         ` over ${clock.decisions} decisions`,
     );
   }
-  console.log(`  mean turns per game ${(turns / games).toFixed(1)} (both sides)`);
+  console.log(`  mean turns per game ${(tally.turns / games).toFixed(1)} (both sides)`);
 }
 
-const options = parseOptions(args());
-if (typeof options === 'string') {
-  console.error(`play: ${options}\n${USAGE}`);
-  setExitCode(2);
-} else {
-  play(options);
+async function main(argv: readonly string[]): Promise<void> {
+  if (argv[0] === WORKER_FLAG) {
+    serveParent((share) => playShare(share as Share));
+    return;
+  }
+  const options = parseOptions(argv);
+  if (typeof options === 'string') {
+    console.error(`play: ${options}\n${USAGE}`);
+    setExitCode(2);
+    return;
+  }
+  const parts = shares(options);
+  const tallies = options.workers === 1 ? parts.map(playShare) : await Promise.all(parts.map(inWorker));
+  const tally = emptyTally();
+  for (const part of tallies) add(tally, part);
+  report(options, tally);
 }
+
+main(args()).catch((error: unknown) => {
+  console.error(error);
+  setExitCode(1);
+});
