@@ -1,13 +1,17 @@
 import { describe, expect, test } from 'vitest';
 
 import { scriptedRandom } from '../test/support/scripted-random';
+import { Board } from './board';
+import { bestScore, score } from './bot';
 import { ZorvanDifficulty } from './difficulty';
 import { StateError } from './errors';
 import { move } from './move';
 import { parsePosition } from './notation';
+import type { ZorvanPosition } from './position';
 import { seededRandom } from './random';
 
 const at = parsePosition;
+const scoreOf = (p: ZorvanPosition, final: boolean): number => score(new Board(p), final);
 const { easy, normal, hard } = ZorvanDifficulty;
 
 describe('ZorvanDifficulty', () => {
@@ -48,7 +52,7 @@ describe('chooseMove', () => {
     'hard scores every move that still wins within the turn as a win, and keeps the first (%s)',
     (position, chosen) => {
       const p = at(position);
-      expect(p.legalMoves.map((m) => p._apply(m)._bestScore(2))).toEqual([10000, 10000]);
+      expect(p.legalMoves.map((m) => bestScore(new Board(p._apply(m)), 2))).toEqual([10000, 10000]);
       expect(p.chooseMove(hard, scriptedRandom([]))).toEqual(chosen);
     },
   );
@@ -71,7 +75,7 @@ describe('chooseMove', () => {
   test('normal may swap two moves whose quick scores differ by less than 2', () => {
     // Long start, 3-2: the two head moves differ by one pip.
     const p = at('long x 32 11,o15,11,x15');
-    const [a, b] = p.legalMoves.map((m) => p._apply(m)._score(false));
+    const [a, b] = p.legalMoves.map((m) => scoreOf(p._apply(m), false));
     expect(Math.abs(a! - b!)).toBeLessThan(2);
     const chosen = new Set<string>();
     for (let seed = 0; seed < 100; seed++) chosen.add(JSON.stringify(p.chooseMove(normal, seededRandom(seed))));
@@ -86,11 +90,13 @@ describe('chooseMove', () => {
   test.each(ZorvanDifficulty.values)('$name refuses a position without legal moves', (difficulty) => {
     const p = at('long x 666 11,o15,5,x1,5,x14 head:1/1');
     expect(p.legalMoves).toEqual([]);
-    expect(() => p.chooseMove(difficulty, seededRandom(1))).toThrow(new StateError('There is no legal move.'));
+    expect(() => p.chooseMove(difficulty, seededRandom(1))).toThrow(
+      new StateError('There is no legal move.', 'no_legal_move'),
+    );
   });
 });
 
-describe('_score', () => {
+describe('score', () => {
   // Side 0: fourteen on index 0 (a made point in the home) and a single checker on index 10;
   // side 1 has one checker either 3 points behind it (on 7) or out of reach (on 2).
   const threatened = 'x14,6,o1,2,x1,9,o14,3';
@@ -104,13 +110,13 @@ describe('_score', () => {
     { variant: 'long', board: threatened, final: true, value: 7 },
     { variant: 'long', board: safe, final: true, value: 7 },
   ])('$variant, $board, final $final: $value', ({ variant, board, final, value }) => {
-    expect(at(`${variant} x - ${board}`)._score(final)).toBe(value);
+    expect(scoreOf(at(`${variant} x - ${board}`), final)).toBe(value);
   });
 
   test("side 1's single checker is exposed to side 0's checkers up to six points above it", () => {
     // Side 1 to move, its single checker on 7: side 0's checker on 10 can reach it, one on 14 cannot.
-    const near = at(`short o - ${threatened}`)._score(true);
-    const far = at('short o - x14,6,o1,6,x1,5,o14,3')._score(true);
+    const near = scoreOf(at(`short o - ${threatened}`), true);
+    const far = scoreOf(at('short o - x14,6,o1,6,x1,5,o14,3'), true);
     expect(near - far).toBe(-7);
   });
 
@@ -120,11 +126,11 @@ describe('_score', () => {
     { board: 'x14,11,o15,11 bar:1/0', final: true, value: -10 },
     { board: 'x14,11,o14,11 bar:1/1', final: true, value: 1 },
   ])('a checker on the bar costs 28 and is not counted in pips ($board, final $final)', ({ board, final, value }) => {
-    expect(at(`short x - ${board}`)._score(final)).toBe(value);
+    expect(scoreOf(at(`short x - ${board}`), final)).toBe(value);
   });
 
   test('borne-off checkers count 14 each, and a won position scores 10000', () => {
-    expect(at('short x - x3,11,o15,11 off:12/0')._score(false)).toBe(14 * 12 - 3 + 6 + 1);
-    expect(at('short x 6 12,o15,11 off:15/0 winner:x')._score(true)).toBe(10000);
+    expect(scoreOf(at('short x - x3,11,o15,11 off:12/0'), false)).toBe(14 * 12 - 3 + 6 + 1);
+    expect(scoreOf(at('short x 6 12,o15,11 off:15/0 winner:x'), true)).toBe(10000);
   });
 });

@@ -5,6 +5,7 @@
  */
 export { ZorvanDifficulty } from './difficulty';
 export { ArgumentError, InvalidPositionError, StateError } from './errors';
+export type { InvalidPositionCode, PositionRefusal } from './errors';
 export { Practice, ZorvanLesson } from './lesson';
 export { memberTable, nameTable } from './member-table';
 export type { MemberOf, MemberSpec, MemberTable, TableMembers } from './member-table';
@@ -13,7 +14,7 @@ export { formatMove, move, sameMove } from './move';
 export type { Move } from './move';
 export { formatPosition, parsePosition } from './notation';
 export { ZorvanPosition } from './position';
-export type { ZorvanPositionJson, ZorvanPositionOptions } from './position';
+export type { DicePair, ZorvanPositionJson, ZorvanPositionOptions, ZorvanRoll } from './position';
 export { positionFromJson } from './position-data';
 export { defaultRandom, SeededRandom, seededRandom } from './random';
 export type { RandomSource } from './random';

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
 
+import { Board } from './board';
 import { move } from './move';
 import type { Move } from './move';
+import { doesNotTrapAll, maxMoves } from './move-generation';
 import { parsePosition } from './notation';
 
 const at = parsePosition;
@@ -140,17 +142,17 @@ describe('blocking and dice count', () => {
   test('a six-point block behind the leading opposing checker is allowed', () => {
     // One checker of side 1 has already run past indices 10..5: it stands on index 4.
     const p = at('long x 21 4,o1,1,x2,x3,x2,x2,x2,o14,11,x4');
-    expect(p._doesNotTrapAll(7, 5)).toBe(true);
+    expect(doesNotTrapAll(new Board(p), 7, 5)).toBe(true);
     expect(p.legalMoves).toContainEqual(move(2, 7, 5));
     expect(p.legalMoves).toContainEqual(move(1, 6, 5));
-    expect(at(`long x 21 ${nearBlock}`)._doesNotTrapAll(7, 5)).toBe(false);
+    expect(doesNotTrapAll(new Board(at(`long x 21 ${nearBlock}`)), 7, 5)).toBe(false);
   });
 
   test.each([
     ['long, start, 6-6', 'long x 6666 11,o15,11,x15', 1],
     ['long, start, 3-2', 'long x 32 11,o15,11,x15', 2],
     ['short, the last checker bears off', 'short x 65 3,x1,14,o15,5 off:14/0', 2],
-  ])('_maxMoves of %s is %i', (_, position, count) => {
-    expect(at(position)._maxMoves()).toBe(count);
+  ])('maxMoves of %s is %i', (_, position, count) => {
+    expect(maxMoves(new Board(at(position)), null)).toBe(count);
   });
 });

@@ -86,6 +86,24 @@ describe('position notation', () => {
     expect(() => parsePosition(text)).toThrow(InvalidPositionError);
     expect(() => parsePosition(text)).toThrow(`Invalid position notation: ${message}`);
   });
+
+  test.each([
+    ['long x 32', 'format'],
+    ['long x 32 11,o15,11,x15 cube:2', 'format'],
+    ['medium x 32 11,o15,11,x15', 'variant'],
+    ['long z 32 11,o15,11,x15', 'turn'],
+    ['long x 37 11,o15,11,x15', 'dice'],
+    ['long x 32 11,o15,11', 'board'],
+    ['short x 32 o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2 bar:1', 'bar'],
+    ['long x 32 11,o15,11,x15 off:1', 'off'],
+    ['long x 32 11,o15,11,x15 turns:a/1', 'turns'],
+    ['long x 66 11,o15,11,x15 head:0/3', 'head'],
+    ['long x 32 11,o15,11,x14', 'checkers'],
+    ['long x 32 11,o15,11,x15 winner:x', 'winner'],
+    ['long x 32 11,o15,11,x15 opening', 'opening'],
+  ])('names what is wrong with %j as %s', (text, code) => {
+    expect(() => parsePosition(text)).toThrow(expect.objectContaining({ code }));
+  });
 });
 
 describe('renderBoard', () => {

@@ -1,4 +1,5 @@
 import { InvalidPositionError } from './errors';
+import type { InvalidPositionCode } from './errors';
 import type { ZorvanPosition, ZorvanPositionJson } from './position';
 import { positionFromJson } from './position-data';
 import type { Side } from './variant';
@@ -54,25 +55,25 @@ export function formatPosition(p: ZorvanPosition): string {
   return fields.join(' ');
 }
 
-function fail(message: string): never {
-  throw new InvalidPositionError(`Invalid position notation: ${message}`);
+function fail(code: InvalidPositionCode, message: string): never {
+  throw new InvalidPositionError(code, `Invalid position notation: ${message}`);
 }
 
-function parseSide(text: string, what: string): Side {
+function parseSide(text: string, what: string, code: InvalidPositionCode): Side {
   if (text === 'x') return 0;
   if (text === 'o') return 1;
-  return fail(`${what} must be "x" or "o", got "${text}".`);
+  return fail(code, `${what} must be "x" or "o", got "${text}".`);
 }
 
-function parseCount(text: string, what: string): number {
-  if (!/^\d{1,9}$/.test(text)) fail(`${what} must be a whole number, got "${text}".`);
+function parseCount(text: string, what: string, code: InvalidPositionCode): number {
+  if (!/^\d{1,9}$/.test(text)) fail(code, `${what} must be a whole number, got "${text}".`);
   return Number(text);
 }
 
-function parsePair(text: string, field: string): number[] {
+function parsePair(text: string, field: string, code: InvalidPositionCode): number[] {
   const parts = text.split('/');
-  if (parts.length !== 2) fail(`${field} must be written as a/b, got "${text}".`);
-  return parts.map((part) => parseCount(part, field));
+  if (parts.length !== 2) fail(code, `${field} must be written as a/b, got "${text}".`);
+  return parts.map((part) => parseCount(part, field, code));
 }
 
 function parseBoard(text: string): number[] {
@@ -80,23 +81,24 @@ function parseBoard(text: string): number[] {
   for (const cell of text.split(',')) {
     const index = points.length;
     if (/^\d+$/.test(cell)) {
-      const empty = parseCount(cell, 'a run of empty points');
-      if (empty === 0) fail('a run of empty points must be at least 1 long.');
-      if (index + empty > 24) fail(`the board covers ${index + empty} points; it must cover exactly 24.`);
+      const empty = parseCount(cell, 'a run of empty points', 'board');
+      if (empty === 0) fail('board', 'a run of empty points must be at least 1 long.');
+      if (index + empty > 24) fail('board', `the board covers ${index + empty} points; it must cover exactly 24.`);
       for (let k = 0; k < empty; k++) points.push(0);
       continue;
     }
     const match = /^([xo])(\d+)$/.exec(cell);
     if (match === null) {
-      if (/x\d/.test(cell) && /o\d/.test(cell)) fail(`point ${index} holds checkers of both sides ("${cell}").`);
-      fail(`point ${index}: expected x<count>, o<count> or a number of empty points, got "${cell}".`);
+      if (/x\d/.test(cell) && /o\d/.test(cell))
+        fail('board', `point ${index} holds checkers of both sides ("${cell}").`);
+      fail('board', `point ${index}: expected x<count>, o<count> or a number of empty points, got "${cell}".`);
     }
-    const count = parseCount(match[2]!, `the count on point ${index}`);
-    if (count === 0) fail(`point ${index} lists zero checkers; count it in a run of empty points.`);
+    const count = parseCount(match[2]!, `the count on point ${index}`, 'board');
+    if (count === 0) fail('board', `point ${index} lists zero checkers; count it in a run of empty points.`);
     points.push(match[1] === 'x' ? count : -count);
-    if (points.length > 24) fail('the board covers more than 24 points; it must cover exactly 24.');
+    if (points.length > 24) fail('board', 'the board covers more than 24 points; it must cover exactly 24.');
   }
-  if (points.length !== 24) fail(`the board covers ${points.length} points; it must cover exactly 24.`);
+  if (points.length !== 24) fail('board', `the board covers ${points.length} points; it must cover exactly 24.`);
   return points;
 }
 
@@ -106,56 +108,57 @@ function parseBoard(text: string): number[] {
  */
 export function parsePosition(text: string): ZorvanPosition {
   const tokens = text.trim().split(/\s+/);
-  if (tokens.length < 4) fail(`expected "<variant> <side> <dice> <board> ...", got "${text.trim()}".`);
+  if (tokens.length < 4) fail('format', `expected "<variant> <side> <dice> <board> ...", got "${text.trim()}".`);
   const [variant, side, diceText, boardText, ...rest] = tokens as [string, string, string, string, ...string[]];
-  if (variant !== 'short' && variant !== 'long') fail(`the variant must be "short" or "long", got "${variant}".`);
+  if (variant !== 'short' && variant !== 'long')
+    fail('variant', `the variant must be "short" or "long", got "${variant}".`);
   if (diceText !== '-' && !/^[1-6]+$/.test(diceText)) {
-    fail(`the dice must be "-" or digits 1..6, got "${diceText}".`);
+    fail('dice', `the dice must be "-" or digits 1..6, got "${diceText}".`);
   }
   const points = parseBoard(boardText);
   const data: Partial<ZorvanPositionJson> = {
     variant,
-    turn: parseSide(side, 'the side to move'),
+    turn: parseSide(side, 'the side to move', 'turn'),
     dice: diceText === '-' ? [] : [...diceText].map(Number),
     points,
   };
   const seen = new Set<string>();
   for (const token of rest) {
     const [key = '', value] = token.split(/:(.*)/s);
-    if (seen.has(key)) fail(`"${key}" is given twice.`);
+    if (seen.has(key)) fail('format', `"${key}" is given twice.`);
     seen.add(key);
     if (key === 'opening' && value === undefined) {
       data.opening = true;
       continue;
     }
-    if (value === undefined) fail(`unknown field "${token}".`);
+    if (value === undefined) fail('format', `unknown field "${token}".`);
     switch (key) {
       case 'bar':
-        data.bar = parsePair(value, key);
+        data.bar = parsePair(value, key, 'bar');
         break;
       case 'off':
-        data.off = parsePair(value, key);
+        data.off = parsePair(value, key, 'off');
         break;
       case 'turns':
-        data.turns = parsePair(value, key);
+        data.turns = parsePair(value, key, 'turns');
         break;
       case 'head': {
-        const [headMoves, headLimit] = parsePair(value, key) as [number, number];
+        const [headMoves, headLimit] = parsePair(value, key, 'head') as [number, number];
         data.headMoves = headMoves;
         data.headLimit = headLimit;
         break;
       }
       case 'winner':
-        data.winner = parseSide(value, 'the winner');
+        data.winner = parseSide(value, 'the winner', 'winner');
         break;
       default:
-        fail(`unknown field "${token}".`);
+        fail('format', `unknown field "${token}".`);
     }
   }
   try {
     return positionFromJson(data);
   } catch (error) {
-    if (error instanceof InvalidPositionError) fail(error.message);
+    if (error instanceof InvalidPositionError) fail(error.code, error.message);
     throw error;
   }
 }

@@ -1,4 +1,5 @@
 import { InvalidPositionError } from './errors';
+import type { InvalidPositionCode } from './errors';
 import { ZorvanPosition } from './position';
 import type { ZorvanPositionJson } from './position';
 import { ZorvanVariant } from './variant';
@@ -18,9 +19,19 @@ const FIELDS: ReadonlySet<string> = new Set<keyof ZorvanPositionJson>([
   'winner',
 ]);
 
-function fail(message: string): never {
-  throw new InvalidPositionError(message);
+function fail(code: InvalidPositionCode, message: string): never {
+  throw new InvalidPositionError(code, message);
 }
+
+const codeOfField: Readonly<Record<string, InvalidPositionCode>> = {
+  points: 'board',
+  bar: 'bar',
+  off: 'off',
+  turns: 'turns',
+  headLimit: 'head',
+  headMoves: 'head',
+  turn: 'turn',
+};
 
 function show(value: unknown): string {
   const text = value === undefined ? 'undefined' : JSON.stringify(value);
@@ -39,10 +50,13 @@ function integerList(
   max: number,
 ): number[] {
   const value = record[field];
-  if (!Array.isArray(value)) fail(`${field} must be a list of ${length} integers, got ${show(value)}.`);
-  if (value.length !== length) fail(`${field} must have exactly ${length} entries, got ${value.length}.`);
+  const code = codeOfField[field]!;
+  if (!Array.isArray(value)) fail(code, `${field} must be a list of ${length} integers, got ${show(value)}.`);
+  if (value.length !== length) fail(code, `${field} must have exactly ${length} entries, got ${value.length}.`);
   value.forEach((entry: unknown, i) => {
-    if (!isInteger(entry, min, max)) fail(`${field}[${i}] must be an integer in ${min}..${max}, got ${show(entry)}.`);
+    if (!isInteger(entry, min, max)) {
+      fail(code, `${field}[${i}] must be an integer in ${min}..${max}, got ${show(entry)}.`);
+    }
   });
   return value as number[];
 }
@@ -54,14 +68,14 @@ function optionalPair(record: Record<string, unknown>, field: string, max: numbe
 function diceOf(record: Record<string, unknown>): number[] | undefined {
   const dice = record['dice'];
   if (dice === undefined) return undefined;
-  if (!Array.isArray(dice)) fail(`dice must be a list of up to 4 integers, got ${show(dice)}.`);
-  if (dice.length > 4) fail(`dice may hold at most 4 dice, got ${dice.length}.`);
+  if (!Array.isArray(dice)) fail('dice', `dice must be a list of up to 4 integers, got ${show(dice)}.`);
+  if (dice.length > 4) fail('dice', `dice may hold at most 4 dice, got ${dice.length}.`);
   dice.forEach((die: unknown, i) => {
-    if (!isInteger(die, 1, 6)) fail(`dice[${i}] must be a die value in 1..6, got ${show(die)}.`);
+    if (!isInteger(die, 1, 6)) fail('dice', `dice[${i}] must be a die value in 1..6, got ${show(die)}.`);
   });
   // Only a double leaves more than two dice to play.
   if (dice.length > 2 && dice.some((die) => die !== dice[0])) {
-    fail(`dice with more than two entries must all be equal (a double), got ${show(dice)}.`);
+    fail('dice', `dice with more than two entries must all be equal (a double), got ${show(dice)}.`);
   }
   return dice as number[];
 }
@@ -69,7 +83,8 @@ function diceOf(record: Record<string, unknown>): number[] | undefined {
 function optionalInteger(record: Record<string, unknown>, field: string, min: number, max: number): number | undefined {
   const value = record[field];
   if (value === undefined) return undefined;
-  if (!isInteger(value, min, max)) fail(`${field} must be an integer in ${min}..${max}, got ${show(value)}.`);
+  if (!isInteger(value, min, max))
+    fail(codeOfField[field]!, `${field} must be an integer in ${min}..${max}, got ${show(value)}.`);
   return value;
 }
 
@@ -82,14 +97,14 @@ const sideName = (side: Side): string => (side === 0 ? 'side 0 (light)' : 'side 
  */
 export function positionFromJson(json: unknown): ZorvanPosition {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    fail(`A position must be a JSON object, got ${show(json)}.`);
+    fail('format', `A position must be a JSON object, got ${show(json)}.`);
   }
   const record = json as Record<string, unknown>;
-  for (const key of Object.keys(record)) if (!FIELDS.has(key)) fail(`Unknown position field "${key}".`);
+  for (const key of Object.keys(record)) if (!FIELDS.has(key)) fail('format', `Unknown position field "${key}".`);
 
   const variantName = record['variant'];
   const variant = typeof variantName === 'string' ? ZorvanVariant.fromName(variantName) : undefined;
-  if (variant === undefined) fail(`variant must be "short" or "long", got ${show(variantName)}.`);
+  if (variant === undefined) fail('variant', `variant must be "short" or "long", got ${show(variantName)}.`);
   const points = integerList(record, 'points', 24, -15, 15);
   const bar = optionalPair(record, 'bar', 15);
   const off = optionalPair(record, 'off', 15);
@@ -100,10 +115,10 @@ export function positionFromJson(json: unknown): ZorvanPosition {
   const turn = optionalInteger(record, 'turn', 0, 1) as Side | undefined;
   const opening = record['opening'];
   if (opening !== undefined && typeof opening !== 'boolean')
-    fail(`opening must be true or false, got ${show(opening)}.`);
+    fail('opening', `opening must be true or false, got ${show(opening)}.`);
   const winner = record['winner'];
   if (winner !== undefined && winner !== null && winner !== 0 && winner !== 1) {
-    fail(`winner must be 0, 1 or null, got ${show(winner)}.`);
+    fail('winner', `winner must be 0, 1 or null, got ${show(winner)}.`);
   }
 
   const position = new ZorvanPosition(points, variant, {
@@ -129,19 +144,20 @@ function checkInvariants(p: ZorvanPosition): void {
     const total = board + p.bar[side] + p.off[side];
     if (total !== 15) {
       fail(
+        'checkers',
         `${sideName(side)} has ${total} checkers (board ${board}, bar ${p.bar[side]}, off ${p.off[side]}); ` +
           'each side must have 15.',
       );
     }
     if (p.off[side] === 15 && p.winner !== side) {
-      fail(`${sideName(side)} has borne off all 15 checkers, so winner must be ${side}.`);
+      fail('winner', `${sideName(side)} has borne off all 15 checkers, so winner must be ${side}.`);
     }
   }
   if (p.winner !== null && p.off[p.winner] !== 15) {
-    fail(`winner is ${p.winner}, but ${sideName(p.winner)} has borne off only ${p.off[p.winner]} checkers.`);
+    fail('winner', `winner is ${p.winner}, but ${sideName(p.winner)} has borne off only ${p.off[p.winner]} checkers.`);
   }
   if (p.variant === ZorvanVariant.long && (p.bar[0] !== 0 || p.bar[1] !== 0)) {
-    fail('Long nardy has no hitting, so bar must be [0, 0].');
+    fail('bar', 'Long nardy has no hitting, so bar must be [0, 0].');
   }
-  if (p.opening && p.dice.length > 0) fail('A position before the opening roll cannot hold dice.');
+  if (p.opening && p.dice.length > 0) fail('opening', 'A position before the opening roll cannot hold dice.');
 }

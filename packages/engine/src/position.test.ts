@@ -8,6 +8,8 @@ import { ZorvanPosition } from './position';
 import { ZorvanVariant } from './variant';
 
 const at = parsePosition;
+// Side 1 moves second: side 0 has completed its first turn (23 → 20 → 18).
+const secondMover = 'long o - 11,o15,6,x1,4,x14 turns:1/0';
 
 describe('start', () => {
   test('long nardy puts each side on its head', () => {
@@ -67,8 +69,6 @@ describe('roll', () => {
     expect(p.play(p.legalMoves[0]!).dice).toEqual([4, 4, 4]);
   });
 
-  // Side 1 moves second: side 0 has completed its first turn (23 → 20 → 18).
-  const secondMover = 'long o - 11,o15,6,x1,4,x14 turns:1/0';
   test.each([
     { variant: 'long', value: 6, turns: '1/0', headLimit: 2 },
     { variant: 'long', value: 4, turns: '1/0', headLimit: 2 },
@@ -97,8 +97,53 @@ describe('roll', () => {
     ['the game is over', 'short x - o15,23 off:15/0 winner:x'],
   ])('is refused when %s', (_, notation) => {
     expect(() => at(notation).roll(scriptedRandom(dice(1, 2)))).toThrow(
-      new StateError('The previous turn is unresolved.'),
+      new StateError('The previous turn is unresolved.', 'unresolved_turn'),
     );
+  });
+
+  test.each([
+    {
+      from: 'the opening',
+      notation: 'short x - x2,4,o5,1,o3,3,x5,o5,3,x3,1,x5,4,o2 opening',
+      draws: [
+        [6, 6],
+        [1, 1],
+        [4, 1],
+      ],
+    },
+    { from: 'the opening', notation: 'long x - 11,o15,11,x15 opening', draws: [[2, 5]] },
+    { from: 'a later turn', notation: secondMover, draws: [[3, 3]] },
+  ])('with draws, a roll from $from answers every pair it drew, the kept one last: $draws', ({ notation, draws }) => {
+    const scripted = dice(...draws.flat());
+    const { position, draws: drawn } = at(notation).rollWithDraws(scriptedRandom(scripted));
+    expect(drawn).toEqual(draws);
+    expect(formatPosition(position)).toBe(formatPosition(at(notation).roll(scriptedRandom(scripted))));
+  });
+});
+
+describe('withDice', () => {
+  test.each([
+    ['long x - 11,o15,11,x15 opening', 2, 5],
+    ['long x - 11,o15,11,x15 opening', 5, 2],
+    [secondMover, 6, 6],
+    [secondMover, 5, 5],
+    ['short x - o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2 bar:0/0 turns:3/3', 4, 1],
+  ])('%s with %i-%i is the position that rolling those dice gives', (notation, first, second) => {
+    const thrown = at(notation).withDice(first, second);
+    expect(formatPosition(thrown)).toBe(formatPosition(at(notation).roll(scriptedRandom(dice(first, second)))));
+  });
+
+  test.each([
+    ['dice are left', 'short x 3 o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2', 1, 2, StateError, 'unresolved_turn'],
+    ['the game is over', 'short x - o15,23 off:15/0 winner:x', 1, 2, StateError, 'unresolved_turn'],
+    ['a die shows 0', secondMover, 0, 2, ArgumentError, 'invalid_die'],
+    ['a die shows 7', secondMover, 3, 7, ArgumentError, 'invalid_die'],
+    ['a die is not whole', secondMover, 2.5, 2, ArgumentError, 'invalid_die'],
+    ['the opening roll is a double', 'long x - 11,o15,11,x15 opening', 4, 4, ArgumentError, 'opening_double'],
+  ])('is refused when %s', (_, notation, first, second, type, code) => {
+    const p = at(notation);
+    expect(() => p.withDice(first, second)).toThrow(type);
+    expect(() => p.withDice(first, second)).toThrow(expect.objectContaining({ code }));
   });
 });
 
@@ -152,7 +197,7 @@ describe('play', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(ArgumentError);
-    expect(error).toMatchObject({ argumentName: 'move', value: illegal });
+    expect(error).toMatchObject({ argumentName: 'move', value: illegal, code: 'illegal_move' });
     expect(formatPosition(p)).toBe(before);
   });
 
@@ -177,7 +222,7 @@ describe('pass', () => {
     ['a legal move exists', 'long x 32 11,o15,11,x15'],
     ['the game is over', 'short x 6 o15,23 off:15/0 winner:x'],
   ])('is refused when %s', (_, notation) => {
-    expect(() => at(notation).pass()).toThrow(new StateError('This turn cannot be passed.'));
+    expect(() => at(notation).pass()).toThrow(new StateError('This turn cannot be passed.', 'cannot_pass'));
   });
 });
 

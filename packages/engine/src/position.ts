@@ -1,20 +1,11 @@
-import { ZorvanDifficulty } from './difficulty';
+import { Board, unpackMove } from './board';
+import { chooseMove } from './bot';
+import type { ZorvanDifficulty } from './difficulty';
 import { ArgumentError, StateError } from './errors';
-import { formatMove, move, sameMove } from './move';
+import { formatMove, sameMove } from './move';
 import type { Move } from './move';
+import { legalMoves } from './move-generation';
 import type { RandomSource } from './random';
-import {
-  Board,
-  bestScore,
-  doesNotTrapAll,
-  legalMoves,
-  maxMoves,
-  packedDie,
-  packedFrom,
-  packedTo,
-  rawMoves,
-  score,
-} from './search';
 import { BAR, headIndex, OFF, ZorvanVariant } from './variant';
 import type { Side } from './variant';
 
@@ -56,6 +47,15 @@ export interface ZorvanPositionJson {
 }
 
 type Pair = readonly [number, number];
+
+/** Two dice as thrown, the first die first. */
+export type DicePair = readonly [number, number];
+
+/** A roll as it was made: the position after it and every pair of dice drawn for it, the kept one last. */
+export interface ZorvanRoll {
+  readonly position: ZorvanPosition;
+  readonly draws: readonly DicePair[];
+}
 
 const ZERO_PAIR: Pair = Object.freeze([0, 0] as const);
 const NO_DICE: readonly number[] = Object.freeze([]);
@@ -142,19 +142,54 @@ export class ZorvanPosition {
    * the turn to side 1 when its second die is higher.
    */
   roll(random: RandomSource): ZorvanPosition {
-    if (this.winner !== null || this.dice.length > 0) {
-      throw new StateError('The previous turn is unresolved.');
-    }
-    let a = random.nextInt(6) + 1;
-    let b = random.nextInt(6) + 1;
-    let turn = this.turn;
-    if (this.opening) {
-      while (a === b) {
-        a = random.nextInt(6) + 1;
-        b = random.nextInt(6) + 1;
+    return this.rollWithDraws(random).position;
+  }
+
+  /**
+   * `roll`, also answering every pair of dice it drew: one pair, or for an opening roll the doubles drawn
+   * again before the kept pair, which comes last. Fairness statistics count every pair.
+   */
+  rollWithDraws(random: RandomSource): ZorvanRoll {
+    this.#refuseUnresolved();
+    const draws: DicePair[] = [];
+    let a: number;
+    let b: number;
+    do {
+      a = random.nextInt(6) + 1;
+      b = random.nextInt(6) + 1;
+      draws.push(Object.freeze([a, b] as const));
+    } while (this.opening && a === b);
+    return Object.freeze({ position: this.#rolled(a, b), draws: Object.freeze(draws) });
+  }
+
+  /**
+   * The position after the side to move has rolled `first` and `second` (1..6, in throwing order), for
+   * dice thrown elsewhere. An opening roll cannot be a double.
+   */
+  withDice(first: number, second: number): ZorvanPosition {
+    this.#refuseUnresolved();
+    for (const [die, name] of [
+      [first, 'first'],
+      [second, 'second'],
+    ] as const) {
+      if (!Number.isInteger(die) || die < 1 || die > 6) {
+        throw new ArgumentError(die, name, 'a die shows 1..6', 'invalid_die');
       }
-      turn = b > a ? 1 : 0;
     }
+    if (this.opening && first === second) {
+      throw new ArgumentError(second, 'second', 'the opening roll cannot be a double', 'opening_double');
+    }
+    return this.#rolled(first, second);
+  }
+
+  #refuseUnresolved(): void {
+    if (this.winner !== null || this.dice.length > 0) {
+      throw new StateError('The previous turn is unresolved.', 'unresolved_turn');
+    }
+  }
+
+  #rolled(a: number, b: number): ZorvanPosition {
+    const turn = this.opening ? (b > a ? 1 : 0) : this.turn;
     // The side moving second may take two checkers off the head with 6-6, 4-4 or 3-3 on its first turn.
     const headLimit =
       this.variant === ZorvanVariant.long &&
@@ -178,7 +213,7 @@ export class ZorvanPosition {
   play(move: Move): ZorvanPosition {
     const legal = this.legalMoves.find((m) => sameMove(m, move));
     if (legal === undefined) {
-      throw new ArgumentError(move, 'move', `${formatMove(move)} is not a legal move in this position`);
+      throw new ArgumentError(move, 'move', `${formatMove(move)} is not a legal move in this position`, 'illegal_move');
     }
     const p = this._apply(legal);
     if (p.winner !== null || p.dice.length > 0) return p;
@@ -188,30 +223,14 @@ export class ZorvanPosition {
   /** Ends a turn whose remaining dice cannot be played; they are forfeited. */
   pass(): ZorvanPosition {
     if (this.winner !== null || this.dice.length === 0 || this.legalMoves.length > 0) {
-      throw new StateError('This turn cannot be passed.');
+      throw new StateError('This turn cannot be passed.', 'cannot_pass');
     }
     return this._next(this.points, this.bar, this.off);
   }
 
   /** The bot's choice among `legalMoves`; `hard` is deterministic and also serves as the hint. */
   chooseMove(difficulty: ZorvanDifficulty, random: RandomSource): Move {
-    const moves = this.legalMoves;
-    if (moves.length === 0) throw new StateError('There is no legal move.');
-    if (difficulty === ZorvanDifficulty.easy) return moves[random.nextInt(moves.length)]!;
-    const board = new Board(this);
-    let best = moves[0]!;
-    let bestValue = -Infinity;
-    for (const m of moves) {
-      const undo = board.make(m.die, m.from, m.to);
-      const value =
-        difficulty === ZorvanDifficulty.normal ? score(board, false) + 2 * random.nextDouble() : bestScore(board, 2);
-      board.unmake(undo);
-      if (value > bestValue) {
-        best = m;
-        bestValue = value;
-      }
-    }
-    return best;
+    return chooseMove(this, this.legalMoves, difficulty, random);
   }
 
   /** Moves one checker and uses up its die without ending the turn. */
@@ -248,43 +267,17 @@ export class ZorvanPosition {
   }
 
   /** Ends the turn on the given board and hands it to the other side. */
-  _next(points: readonly number[], bar: readonly number[], off: readonly number[]): ZorvanPosition {
+  protected _next(points: readonly number[], bar: readonly number[], off: readonly number[]): ZorvanPosition {
     const turns: [number, number] = [this.turns[0], this.turns[1]];
     turns[this.turn]++;
     return new ZorvanPosition(points, this.variant, { bar, off, turn: this.turn === 0 ? 1 : 0, turns });
-  }
-
-  /** The candidate moves before the whole-turn rules (most dice, higher die). */
-  _rawMoves(): Move[] {
-    return rawMoves(new Board(this)).map(unpack);
-  }
-
-  /** How many of the remaining dice can still be played in sequence. */
-  _maxMoves(): number {
-    const board = new Board(this);
-    return maxMoves(board, null);
-  }
-
-  /** The blocking test of long nardy for the board move `from` → `to`. */
-  _doesNotTrapAll(from: number, to: number): boolean {
-    return doesNotTrapAll(new Board(this), from, to);
   }
 
   /** Computes `legalMoves` afresh, without reading or filling the cache. */
   _legalMoves(): readonly Move[] {
     if (this.winner !== null || this.dice.length === 0) return NO_MOVES;
     const packed = legalMoves(new Board(this));
-    return packed.length === 0 ? NO_MOVES : Object.freeze(packed.map(unpack));
-  }
-
-  /** Static value for the side to move; `final` adds the made-point bonus and blot penalty of a turn's end. */
-  _score(final: boolean): number {
-    return score(new Board(this), final);
-  }
-
-  /** The best `_score(true)` reachable within `depth` more dice of this turn. */
-  _bestScore(depth: number): number {
-    return bestScore(new Board(this), depth);
+    return packed.length === 0 ? NO_MOVES : Object.freeze(packed.map(unpackMove));
   }
 
   /** Plain data for storage and the wire; `positionFromJson` reads it back. */
@@ -303,8 +296,4 @@ export class ZorvanPosition {
       winner: this.winner,
     };
   }
-}
-
-function unpack(m: number): Move {
-  return move(packedDie(m), packedFrom(m), packedTo(m));
 }

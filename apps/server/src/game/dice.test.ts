@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { addPairs, chiSquareTail5, diceStats, emptyTally, RecordingDice } from './dice.js';
+import { addPairs, chiSquareTail5, diceStats, emptyTally, engineRandom } from './dice.js';
 import { ScriptedRandom } from './testing.js';
 
 describe('dice statistics', () => {
@@ -37,13 +37,8 @@ describe('dice statistics', () => {
     expect(diceStats(emptyTally())).toMatchObject({ rolls: 0, chiSquare: null, pValue: null });
   });
 
-  test('the recorder hands the engine 0..5 and keeps the faces in pairs', () => {
-    const dice = new RecordingDice(new ScriptedRandom().dice(4, 4, 2, 6));
-    expect([dice.nextInt(6), dice.nextInt(6), dice.nextInt(6), dice.nextInt(6)]).toEqual([3, 3, 1, 5]);
-    expect(dice.takePairs()).toEqual([
-      [4, 4],
-      [2, 6],
-    ]);
-    expect(dice.takePairs()).toEqual([]);
+  test('the engine draws its dice from the secure source, 0..5 for faces 1..6', () => {
+    const random = engineRandom(new ScriptedRandom().dice(4, 4, 2, 6));
+    expect([random.nextInt(6), random.nextInt(6), random.nextInt(6), random.nextInt(6)]).toEqual([3, 3, 1, 5]);
   });
 });

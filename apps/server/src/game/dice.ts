@@ -1,41 +1,19 @@
-import type { RandomSource as EngineRandom } from '@zorvan/engine';
+import type { DicePair, RandomSource as EngineRandom } from '@zorvan/engine';
 import type { DiceStats } from '@zorvan/protocol';
 import type { RandomSource } from '../random.js';
 
-/** Two dice as drawn, first die first. */
-export type DicePair = readonly [number, number];
+export type { DicePair } from '@zorvan/engine';
 
 /**
- * The engine's random source over the service's secure one, keeping every die it hands out. The
- * engine draws dice in pairs (an opening double is drawn again), so the record is a list of pairs
- * that includes the rerolled ones: fairness statistics must count every roll, not only those kept.
+ * The engine's random source over the service's secure one. The engine answers every pair it draws
+ * for a roll (an opening double is drawn again), so nothing needs counting here.
  */
-export class RecordingDice implements EngineRandom {
-  readonly #random: RandomSource;
-  readonly #draws: number[] = [];
-
-  constructor(random: RandomSource) {
-    this.#random = random;
-  }
-
-  nextInt(n: number): number {
-    const value = this.#random.int(0, n);
-    this.#draws.push(value + 1);
-    return value;
-  }
-
-  nextDouble(): number {
+export function engineRandom(random: RandomSource): EngineRandom {
+  return {
+    nextInt: (n) => random.int(0, n),
     // The engine asks for reals only for the bot, which the server never runs.
-    return this.#random.int(0, 2 ** 48) / 2 ** 48;
-  }
-
-  /** The pairs drawn since the last call, and forgets them. */
-  takePairs(): DicePair[] {
-    const pairs: DicePair[] = [];
-    for (let i = 0; i + 1 < this.#draws.length; i += 2) pairs.push([this.#draws[i]!, this.#draws[i + 1]!]);
-    this.#draws.length = 0;
-    return pairs;
-  }
+    nextDouble: () => random.int(0, 2 ** 48) / 2 ** 48,
+  };
 }
 
 /** Running totals of the dice of one variant. */

@@ -10,7 +10,7 @@ import type {
 } from '@zorvan/protocol';
 import type { Clock } from '../clock.js';
 import type { RandomSource } from '../random.js';
-import { diceStats, RecordingDice } from './dice.js';
+import { diceStats, engineRandom } from './dice.js';
 import { gameErrors } from './errors.js';
 import { newFriendCode } from './friend-code.js';
 import { applyRatedResult, leaderboard } from './ratings.js';
@@ -281,7 +281,7 @@ export class MatchService {
   async roll(userId: string, reference: MatchReference): Promise<OnlineMatch> {
     return this.#turn(userId, reference, (position) => {
       if (position.dice.length > 0) throw gameErrors.alreadyRolled();
-      return { advance: rollDice(position, new RecordingDice(this.#random)) };
+      return { advance: rollDice(position, engineRandom(this.#random)) };
     });
   }
 
@@ -480,7 +480,7 @@ export class MatchService {
     const creatorId = row.player0_id!;
     const joinerName = await nameOf(trx, joinerId);
     const joinerFirst = this.#random.int(0, 2) === 1;
-    const opened = openMatch(ZorvanVariant.fromName(row.variant)!, new RecordingDice(this.#random));
+    const opened = openMatch(ZorvanVariant.fromName(row.variant)!, engineRandom(this.#random));
     const change: MatchChange = {
       status: 'playing',
       version: row.version + 1,

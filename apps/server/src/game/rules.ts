@@ -1,6 +1,6 @@
-import { sameMove, ZorvanPosition, type Move, type Side, type ZorvanVariant } from '@zorvan/engine';
+import { sameMove, ZorvanPosition, type Move, type RandomSource, type Side, type ZorvanVariant } from '@zorvan/engine';
 import type { FinishReason } from '@zorvan/protocol';
-import type { DicePair, RecordingDice } from './dice.js';
+import type { DicePair } from './dice.js';
 
 /** One entry of a match's history. */
 export type GameEvent =
@@ -38,9 +38,10 @@ function passIfStuck(position: ZorvanPosition, events: GameEvent[]): ZorvanPosit
 }
 
 /** The start position with the opening roll made: the first mover has its dice. */
-export function openMatch(variant: ZorvanVariant, dice: RecordingDice): Step {
-  const rolled = ZorvanPosition.start(variant).roll(dice);
-  const draws = dice.takePairs();
+export function openMatch(variant: ZorvanVariant, random: RandomSource): Step {
+  const roll = ZorvanPosition.start(variant).rollWithDraws(random);
+  const rolled = roll.position;
+  const draws = [...roll.draws];
   const events: GameEvent[] = [
     { kind: 'start', side: null, data: { first: rolled.turn } },
     { kind: 'roll', side: rolled.turn, data: { dice: [...rolled.dice], draws } },
@@ -49,9 +50,10 @@ export function openMatch(variant: ZorvanVariant, dice: RecordingDice): Step {
 }
 
 /** The side to move rolls. The caller has checked that it is that side's turn and it has no dice. */
-export function rollDice(position: ZorvanPosition, dice: RecordingDice): Step {
-  const rolled = position.roll(dice);
-  const draws = dice.takePairs();
+export function rollDice(position: ZorvanPosition, random: RandomSource): Step {
+  const roll = position.rollWithDraws(random);
+  const rolled = roll.position;
+  const draws = [...roll.draws];
   const events: GameEvent[] = [{ kind: 'roll', side: rolled.turn, data: { dice: [...rolled.dice], draws } }];
   return { position: passIfStuck(rolled, events), events, draws };
 }
