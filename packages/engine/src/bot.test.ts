@@ -57,6 +57,60 @@ describe('chooseMove', () => {
     },
   );
 
+  // Every move of these positions reaches a final board of the same score; the first legal move takes
+  // the checker nearer home, another one the checker farther out.
+  test.each([
+    {
+      case: 'light, long',
+      position: 'long x 32 x13,11,o15,7,x1,1,x1,1',
+      legal: [move(3, 20, 17), move(3, 22, 19), move(2, 20, 18), move(2, 22, 20)],
+      chosen: move(3, 22, 19),
+    },
+    {
+      case: 'light, short',
+      position: 'short x 32 x13,19,x1,1,x1,o15',
+      legal: [move(3, 20, 17), move(3, 22, 19), move(2, 20, 18), move(2, 22, 20)],
+      chosen: move(3, 22, 19),
+    },
+    {
+      case: 'dark, long',
+      position: 'long o 32 6,o1,2,o1,2,o13,10,x15',
+      legal: [move(3, 6, 3), move(3, 9, 6), move(2, 6, 4), move(2, 9, 7)],
+      chosen: move(3, 9, 6),
+    },
+    {
+      // Dark's checker on 1 cannot play the 3 (light holds 4), so the first move is the one on 2.
+      case: 'dark, short',
+      position: 'short o 32 x13,o1,o1,1,x2,18,o13',
+      legal: [move(3, 2, 5), move(2, 1, 3)],
+      chosen: move(2, 1, 3),
+    },
+  ])('$case: of equally good moves hard takes the checker farthest from home', ({ position, legal, chosen }) => {
+    const p = at(position);
+    expect(p.legalMoves).toEqual(legal);
+    const scores = legal.map((m) => bestScore(new Board(p._apply(m)), 2));
+    expect(new Set(scores).size).toBe(1);
+    expect(p.chooseMove(hard, scriptedRandom([]))).toEqual(chosen);
+  });
+
+  test('of equally good moves of one checker, or of entries from the bar, hard keeps the first', () => {
+    // Light's checker on 22 may play the 3 or the 2 first; both reach the same board.
+    expect(at('long x 32 x13,11,o15,7,x1,1,x1,1').chooseMove(hard, scriptedRandom([]))).toEqual(move(3, 22, 19));
+    // Light enters with either die onto an open board and then plays the other one on.
+    const entering = at('short x 32 x13,22,o15 bar:1/0 off:1/0');
+    expect(entering.legalMoves).toEqual([move(3, 24, 21), move(2, 24, 22)]);
+    expect(entering.chooseMove(hard, scriptedRandom([]))).toEqual(move(3, 24, 21));
+  });
+
+  test('normal breaks an exact tie the same way', () => {
+    // Either single checker can run the 3; the 2 gains a pip less.
+    const p = at('long x 32 x13,11,o15,5,x1,3,x1,1');
+    expect(p.legalMoves).toEqual([move(3, 18, 15), move(3, 22, 19), move(2, 18, 16), move(2, 22, 20)]);
+    const [first, second] = p.legalMoves.map((m) => scoreOf(p._apply(m), false));
+    expect(first).toBe(second);
+    expect(p.chooseMove(normal, scriptedRandom([], [0, 0, 0, 0]))).toEqual(move(3, 22, 19));
+  });
+
   test('hard draws nothing from the random source, so a hint is repeatable', () => {
     const p = at('short x 4444 o2,4,x5,1,x3,3,o5,x5,3,o3,1,o5,4,x2');
     const first = p.chooseMove(hard, scriptedRandom([]));

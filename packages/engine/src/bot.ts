@@ -5,6 +5,7 @@ import { StateError } from './errors';
 import type { Move } from './move';
 import { legalMoves } from './move-generation';
 import type { RandomSource } from './random';
+import { BAR } from './variant';
 
 /*
  * The bot: a static evaluation of the board for the side to move, searched over the remaining dice of
@@ -13,7 +14,9 @@ import type { RandomSource } from './random';
 
 /**
  * The bot's choice among `moves`, the legal moves of `p` in their order. `easy` draws one integer, `normal`
- * one real per move; `hard` draws nothing, so for one position it always gives the same move.
+ * one real per move; `hard` draws nothing, so for one position it always gives the same move. Of moves
+ * with the best score the one whose checker is farthest from home wins (the bar counts as distance 25),
+ * and of those the earliest.
  */
 export function chooseMove(
   p: BoardInput,
@@ -24,6 +27,8 @@ export function chooseMove(
   if (moves.length === 0) throw new StateError('There is no legal move.', 'no_legal_move');
   if (difficulty === ZorvanDifficulty.easy) return moves[random.nextInt(moves.length)]!;
   const board = new Board(p);
+  const distance = board.path.distance;
+  const reach = (from: number): number => (from === BAR ? 25 : distance[from]!);
   let best = moves[0]!;
   let bestValue = -Infinity;
   for (const m of moves) {
@@ -31,7 +36,10 @@ export function chooseMove(
     const value =
       difficulty === ZorvanDifficulty.normal ? score(board, false) + 2 * random.nextDouble() : bestScore(board, 2);
     board.unmake(undo);
-    if (value > bestValue) {
+    // Equal scores are common (several orders reach one board). Moving the checker farthest from home
+    // breaks them the same way for both sides; the move list's order would favour the nearest checker
+    // for light and the farthest for dark.
+    if (value > bestValue || (value === bestValue && reach(m.from) > reach(best.from))) {
       best = m;
       bestValue = value;
     }

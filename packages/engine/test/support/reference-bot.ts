@@ -42,16 +42,14 @@ export function referenceBestScore(p: ZorvanPosition, depth: number): number {
 export function referenceChoice(p: ZorvanPosition, difficulty: ZorvanDifficulty, random: RandomSource): Move {
   const moves = p.legalMoves;
   if (difficulty.name === 'easy') return moves[random.nextInt(moves.length)]!;
-  let best = moves[0]!;
-  let bestScore = -Infinity;
-  for (const m of moves) {
+  // Of equal scores, the checker farthest from home (the bar is 25 pips out); of equal distances, the first.
+  const out = (m: Move): number => (m.from === 24 ? 25 : pips(p, m.from));
+  const scores = moves.map((m) => {
     const q = p._apply(m);
-    const score =
-      difficulty.name === 'normal' ? referenceScore(q, false) + 2 * random.nextDouble() : referenceBestScore(q, 2);
-    if (score > bestScore) {
-      best = m;
-      bestScore = score;
-    }
-  }
-  return best;
+    return difficulty.name === 'normal' ? referenceScore(q, false) + 2 * random.nextDouble() : referenceBestScore(q, 2);
+  });
+  const top = Math.max(...scores);
+  const tied = moves.filter((_, k) => scores[k] === top);
+  const farthest = Math.max(...tied.map(out));
+  return tied.find((m) => out(m) === farthest)!;
 }
