@@ -47,8 +47,9 @@ export interface ZorvanTextFieldProps {
   /** The keyboard's action key and what it does. */
   keyboardAction?: ReturnKeyTypeOptions;
   onSubmit?: () => void;
-  /** The text is hidden behind dots, with an eye button at the end that shows it. */
+  /** The text is hidden behind dots, with an eye button at the end that shows it (unless `eyeButton` is false). */
   obscure?: boolean;
+  eyeButton?: boolean;
   /** Tooltips of the eye button while the text is hidden and while it is shown. */
   showTextTooltip?: string;
   hideTextTooltip?: string;
@@ -85,6 +86,7 @@ export const ZorvanTextField = forwardRef<TextInput, ZorvanTextFieldProps>(funct
     keyboardAction,
     onSubmit,
     obscure = false,
+    eyeButton = true,
     showTextTooltip = 'Показать пароль',
     hideTextTooltip = 'Скрыть пароль',
     error,
@@ -174,7 +176,7 @@ export const ZorvanTextField = forwardRef<TextInput, ZorvanTextFieldProps>(funct
             web && styles.webInput,
           ]}
         />
-        {obscure && (
+        {obscure && eyeButton && (
           <IconButton
             tooltip={hidden ? showTextTooltip : hideTextTooltip}
             onPress={() => setHidden((h) => !h)}
