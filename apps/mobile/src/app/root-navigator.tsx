@@ -1,11 +1,16 @@
 import { useIsFocused } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
 import { ZorvanGameScreen } from '../game/game-screen';
 import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
+import { ZorvanSupportScreen } from '../support/support-screen';
 import { galleryPage } from './dev-pages';
-import { gamePage, openGameScreen, type RootStackParamList } from './routes';
+import { gamePage, openGameScreen, supportPage, type PageEntry, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -28,6 +33,7 @@ export function RootNavigator({ services, onReturnedFromActivity }: RootNavigato
         )}
       </Stack.Screen>
       <Stack.Screen name="Game" component={GamePageScreen} options={{ title: 'Зорван' }} />
+      <Stack.Screen name="Support" component={SupportPageScreen} options={{ title: 'Зорван — поддержка' }} />
       {galleryPage !== null && (
         <Stack.Screen name="Gallery" component={galleryPage} options={{ title: 'Зорван — галерея' }} />
       )}
@@ -35,18 +41,34 @@ export function RootNavigator({ services, onReturnedFromActivity }: RootNavigato
   );
 }
 
-function GamePageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Game'>) {
-  // The entry is looked up once: it leaves the registry when this page goes.
-  const [entry] = useState(() => gamePage(route.params?.page));
-  const topmost = useIsFocused();
+/**
+ * The entry of a pushed page, looked up once (it leaves its registry when the page goes), and how to close the
+ * page. A page opened by its address (a reload on the web) has no entry behind it and goes home.
+ */
+function usePageEntry<T>(
+  lookUp: () => PageEntry<T> | undefined,
+  navigation: NativeStackNavigationProp<RootStackParamList>,
+): { entry: PageEntry<T> | undefined; close: () => void } {
+  const [entry] = useState(lookUp);
   useEffect(() => {
-    // A page opened by its address (a reload on the web) has no game behind it.
     if (entry === undefined) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
     return () => entry?.closed();
   }, [entry, navigation]);
-  if (entry === undefined) return null;
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
+  return { entry, close };
+}
+
+function GamePageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Game'>) {
+  const { entry, close } = usePageEntry(() => gamePage(route.params?.page), navigation);
+  const topmost = useIsFocused();
+  if (entry === undefined) return null;
   return <ZorvanGameScreen {...entry.setup} topmost={topmost} onClose={close} />;
+}
+
+function SupportPageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Support'>) {
+  const { entry, close } = usePageEntry(() => supportPage(route.params?.page), navigation);
+  if (entry === undefined) return null;
+  return <ZorvanSupportScreen conversation={entry.setup} onClose={close} />;
 }

@@ -1,11 +1,14 @@
 import { StackActions, type LinkingOptions, type NavigationProp } from '@react-navigation/native';
 
 import type { GameScreenSetup } from '../game/game-setup';
+import type { SupportConversation } from '../support/conversation';
 
 export type RootStackParamList = {
   Home: undefined;
   /** `page` names an entry of the open game pages; a reloaded web page finds none and goes home. */
   Game: { page: number };
+  /** `page` names an entry of the open support pages, as for game pages. */
+  Support: { page: number };
   /** The component gallery of the web build, reached only by its address. */
   Gallery: undefined;
 };
@@ -20,38 +23,70 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       Home: '',
       Game: { path: 'game', parse: { page: Number } },
+      Support: { path: 'support', parse: { page: Number } },
       Gallery: 'gallery',
     },
   },
 };
 
-export interface GamePage {
-  readonly setup: GameScreenSetup;
+/** What a pushed page shows, and who is told when it has gone. */
+export interface PageEntry<T> {
+  readonly setup: T;
   /** Called once when the page has gone. */
   readonly closed: () => void;
 }
 
-// A game page carries callbacks and an ad controller, which cannot travel in a route's parameters (on the web
-// they become the address); the route names its entry here instead.
-const gamePages = new Map<number, GamePage>();
-let nextPage = 0;
+/**
+ * The open pages of one kind. A page carries callbacks and controllers, which cannot travel in a route's
+ * parameters (on the web they become the address); the route names its entry here instead.
+ */
+class PageRegistry<T> {
+  private readonly pages = new Map<number, PageEntry<T>>();
+  private next = 0;
+
+  /** The entry of a page, or undefined for a page opened by address. */
+  get(page: number | undefined): PageEntry<T> | undefined {
+    return page === undefined ? undefined : this.pages.get(page);
+  }
+
+  /** Registers a page and pushes it with `push`; settles when the page has been closed. */
+  open(setup: T, push: (page: number) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const page = this.next++;
+      this.pages.set(page, {
+        setup,
+        closed: () => {
+          this.pages.delete(page);
+          resolve();
+        },
+      });
+      push(page);
+    });
+  }
+}
+
+export type GamePage = PageEntry<GameScreenSetup>;
+
+const gamePages = new PageRegistry<GameScreenSetup>();
 
 /** The entry of a game page, or undefined for a page opened by address. */
 export function gamePage(page: number | undefined): GamePage | undefined {
-  return page === undefined ? undefined : gamePages.get(page);
+  return gamePages.get(page);
 }
 
 /** Pushes a game screen; settles when its page has been closed. */
 export function openGameScreen(navigation: RootNavigation, setup: GameScreenSetup): Promise<void> {
-  return new Promise((resolve) => {
-    const page = nextPage++;
-    gamePages.set(page, {
-      setup,
-      closed: () => {
-        gamePages.delete(page);
-        resolve();
-      },
-    });
-    navigation.dispatch(StackActions.push('Game', { page }));
-  });
+  return gamePages.open(setup, (page) => navigation.dispatch(StackActions.push('Game', { page })));
+}
+
+const supportPages = new PageRegistry<SupportConversation>();
+
+/** The conversation of a support page, or undefined for a page opened by address. */
+export function supportPage(page: number | undefined): PageEntry<SupportConversation> | undefined {
+  return supportPages.get(page);
+}
+
+/** Pushes the support screen on a conversation, which it owns from then on; settles when it has been closed. */
+export function openSupportScreen(navigation: RootNavigation, conversation: SupportConversation): Promise<void> {
+  return supportPages.open(conversation, (page) => navigation.dispatch(StackActions.push('Support', { page })));
 }

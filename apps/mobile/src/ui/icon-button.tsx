@@ -8,16 +8,18 @@ export interface IconButtonProps {
   children: ReactNode;
   /** Face of the button: size, background. 48 × 48 and transparent by default. */
   style?: StyleProp<ViewStyle>;
+  disabled?: boolean;
   testID?: string;
 }
 
 /** A round icon button with a tooltip, as app bars and the game controls use it. */
-export function IconButton({ tooltip, onPress, children, style, testID }: IconButtonProps) {
+export function IconButton({ tooltip, onPress, children, style, disabled = false, testID }: IconButtonProps) {
   const [tipShown, setTipShown] = useState(false);
   return (
     <View>
       <Pressable
         onPress={onPress}
+        disabled={disabled}
         onLongPress={() => setTipShown(true)}
         onPressOut={() => setTipShown(false)}
         onHoverIn={() => setTipShown(true)}
@@ -25,7 +27,7 @@ export function IconButton({ tooltip, onPress, children, style, testID }: IconBu
         accessibilityRole="button"
         accessibilityLabel={tooltip}
         testID={testID}
-        style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, style, pressed && styles.pressed, disabled && styles.disabled]}
       >
         {children}
       </Pressable>
@@ -43,6 +45,7 @@ export function IconButton({ tooltip, onPress, children, style, testID }: IconBu
 const styles = StyleSheet.create({
   button: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.38 },
   tip: {
     position: 'absolute',
     top: 52,
