@@ -26,7 +26,20 @@ import { zorvanTheme, ZorvanThemeProvider } from '../ui/theme';
 /** The service hub as the app's root and its screens use it. */
 export type AppServices = Pick<
   ZorvanServices,
-  'session' | 'api' | 'botAds' | 'subscribe' | 'getSnapshot' | 'restore' | 'device'
+  | 'session'
+  | 'socialError'
+  | 'social'
+  | 'api'
+  | 'botAds'
+  | 'subscribe'
+  | 'getSnapshot'
+  | 'restore'
+  | 'device'
+  | 'signIn'
+  | 'signInWith'
+  | 'signOut'
+  | 'deleteAccount'
+  | 'supportConversation'
 >;
 
 /** The steps of start-up, each awaited before the next. */

@@ -10,7 +10,14 @@ import { ZorvanGameScreen } from '../game/game-screen';
 import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
 import { ZorvanSupportScreen } from '../support/support-screen';
 import { galleryPage } from './dev-pages';
-import { gamePage, openGameScreen, supportPage, type PageEntry, type RootStackParamList } from './routes';
+import {
+  gamePage,
+  openGameScreen,
+  openSupportScreen,
+  supportPage,
+  type PageEntry,
+  type RootStackParamList,
+} from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,6 +36,7 @@ export function RootNavigator({ services, onReturnedFromActivity }: RootNavigato
             services={services}
             onReturnedFromActivity={onReturnedFromActivity}
             openGame={(setup) => openGameScreen(navigation, setup)}
+            openSupport={(conversation) => openSupportScreen(navigation, conversation)}
           />
         )}
       </Stack.Screen>

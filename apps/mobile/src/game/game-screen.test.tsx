@@ -4,6 +4,7 @@ import { parsePosition, ZorvanDifficulty, ZorvanLesson, ZorvanVariant, type Rand
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { systemClock } from '../device/clock';
+import { FakeBrowserLauncher } from '../device/browser';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
 import { FakePreferences } from '../testing/fake-preferences';
@@ -66,6 +67,7 @@ function renderGame(props: Partial<ZorvanGameScreenProps> = {}) {
     haptics: new FakeHaptics(),
     lifecycle,
     clock: systemClock,
+    browser: new FakeBrowserLauncher(),
   };
   const view = (p: ZorvanGameScreenProps) => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: noInsets }}>

@@ -201,6 +201,15 @@ export class HomeController {
     await this.deps.showOnlineNotice();
   }
 
+  /** The profile tab's changes of the look, play and age state; what is stored is the profile's business. */
+  updateProfile(
+    change: Partial<
+      Pick<HomeState, 'boardStyle' | 'backdrop' | 'hints' | 'haptics' | 'adultEligibility' | 'choosingAge'>
+    >,
+  ): void {
+    this._set(change);
+  }
+
   private _lessonFinished(lesson: ZorvanLesson): void {
     if (!this._shown) return;
     const finished = new Set(this._state.finishedLessons).add(lesson.name);

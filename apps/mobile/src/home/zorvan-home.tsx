@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AccountScreenContext, AccountServices } from '../account/account-sheet';
 import type { AuthSession } from '../account/auth-session';
 import type { AppApiClient } from '../foundation/api-client';
 import { useStore, type Store } from '../foundation/use-store';
@@ -11,23 +12,30 @@ import { Ranking } from '../online/ranking';
 import { css } from '../ui/colors';
 import { useDevice } from '../ui/device-context';
 import { GameArt, ZorvanLogo } from '../ui/game-art';
+import type { SupportConversation } from '../support/conversation';
+import { showSimpleDialog, useDialogs } from '../ui/dialogs';
 import { IconButton } from '../ui/icon-button';
 import { NavigationBar, type NavigationDestination } from '../ui/navigation-bar';
 import { openQuickRules } from './quick-rules';
 import { showOnlineNotice } from './online-notice';
 import { useSheets } from '../ui/sheets';
+import { useSnackBar } from '../ui/snack-bar';
 import { TabBodies } from '../ui/tab-bodies';
 import { useZorvanTheme } from '../ui/theme';
 import { askBotStrength } from './bot-sheet';
 import { HomeController, type HomeServices } from './home-controller';
 import { LearnTab } from './learn-tab';
 import { PlayTab } from './play-tab';
+import { ageChoices, ProfileController } from './profile-controller';
 import { ProfileTab } from './profile-tab';
 
 /** What the home shell uses of the service hub. */
-export interface ZorvanHomeServices extends HomeServices, Store<{ readonly session: AuthSession | null }> {
+export interface ZorvanHomeServices
+  extends HomeServices, AccountServices, Store<{ readonly session: AuthSession | null }> {
   /** The token-carrying API client. */
   readonly api: AppApiClient;
+  signOut(): Promise<void>;
+  supportConversation(): Promise<SupportConversation>;
 }
 
 export interface ZorvanHomeProps {
@@ -36,6 +44,8 @@ export interface ZorvanHomeProps {
   readonly onReturnedFromActivity: () => Promise<void>;
   /** Pushes a game screen; settles when its page has gone. */
   readonly openGame: (setup: GameScreenSetup) => Promise<void>;
+  /** Pushes the support screen, which owns the conversation from then on; settles when its page has gone. */
+  readonly openSupport: (conversation: SupportConversation) => Promise<void>;
 }
 
 const destinations: readonly NavigationDestination[] = [
@@ -46,15 +56,17 @@ const destinations: readonly NavigationDestination[] = [
 ];
 
 /** The home shell: app bar, four tabs in a bottom bar, and the launcher of every other screen. */
-export function ZorvanHome({ services, onReturnedFromActivity, openGame }: ZorvanHomeProps) {
+export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSupport }: ZorvanHomeProps) {
   const sheets = useSheets();
+  const dialogs = useDialogs();
+  const snackBar = useSnackBar();
   const device = useDevice();
   const theme = useZorvanTheme();
   const insets = useSafeAreaInsets();
 
   // The controller lives as long as the shell; what it opens goes through the latest navigation and sheets.
-  const latest = useRef({ openGame, sheets, onReturnedFromActivity });
-  latest.current = { openGame, sheets, onReturnedFromActivity };
+  const latest = useRef({ openGame, openSupport, sheets, onReturnedFromActivity });
+  latest.current = { openGame, openSupport, sheets, onReturnedFromActivity };
   const [home] = useState(
     () =>
       new HomeController({
@@ -65,6 +77,24 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame }: Zorva
         openQuickRules: (variant) => openQuickRules(latest.current.sheets, variant),
         showOnlineNotice: () => showOnlineNotice(latest.current.sheets),
         onReturnedFromActivity: () => latest.current.onReturnedFromActivity(),
+      }),
+  );
+  const [context] = useState<AccountScreenContext>(() => ({
+    sheets,
+    dialogs,
+    snackBar,
+    browser: device.browser,
+    shown: () => home.shown,
+  }));
+  const [profile] = useState(
+    () =>
+      new ProfileController<SupportConversation>({
+        home,
+        preferences: device.preferences,
+        services,
+        askAge: () => showSimpleDialog(dialogs, 'Возраст', ageChoices),
+        showSnackBar: (text) => snackBar.show(text),
+        openSupport: (conversation) => latest.current.openSupport(conversation),
       }),
   );
   useEffect(() => {
@@ -86,7 +116,7 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame }: Zorva
         gameApi.current ??= new ZorvanGameApi(services.api);
         return <Ranking gameApi={gameApi.current} signedIn={session !== null} />;
       default:
-        return <ProfileTab userName={typeof session?.user.name === 'string' ? session.user.name : null} />;
+        return <ProfileTab state={state} session={session} profile={profile} services={services} context={context} />;
     }
   };
 

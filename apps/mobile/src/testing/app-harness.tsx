@@ -2,7 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AuthSession } from '../account/auth-session';
+import { AuthSession } from '../account/auth-session';
+import { FakeBrowserLauncher } from '../device/browser';
 import { systemClock } from '../device/clock';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
@@ -11,6 +12,8 @@ import { FakeReducedMotion } from '../device/reduced-motion';
 import type { AppApiClient } from '../foundation/api-client';
 import { Listeners } from '../foundation/listeners';
 import type { MatchAds } from '../game/game-flow';
+import type { SocialProvider } from '../account/social-providers';
+import type { SupportConversation } from '../support/conversation';
 import { DeviceProvider, type DeviceFacilities } from '../ui/device-context';
 import { DialogHost } from '../ui/dialogs';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
@@ -18,19 +21,33 @@ import { SheetHost } from '../ui/sheets';
 import { SnackBarHost } from '../ui/snack-bar';
 
 /** Device fakes for screen tests; the clock is the system one, which jest's fake timers drive. */
-export function fakeDevice(): DeviceFacilities & { preferences: FakePreferences; lifecycle: FakeAppLifecycle } {
+export function fakeDevice(): DeviceFacilities & {
+  preferences: FakePreferences;
+  lifecycle: FakeAppLifecycle;
+  browser: FakeBrowserLauncher;
+} {
   return {
     preferences: new FakePreferences(),
     haptics: new FakeHaptics(),
     lifecycle: new FakeAppLifecycle('resumed'),
     clock: systemClock,
+    browser: new FakeBrowserLauncher(),
   };
 }
 
-/** A service hub for screen tests: a settable session, a stubbed API client and bot ads by the two flags. */
+/**
+ * A service hub for screen tests: a settable session, a stubbed API client, bot ads by the two flags, and account
+ * operations that succeed at once (an e-mail sign-in gives a session for that address) and are recorded.
+ */
 export class FakeServices {
   session: AuthSession | null = null;
+  socialError: string | null = null;
+  providers: SocialProvider[] = [];
+  readonly social = { providers: async () => this.providers };
   readonly botAdsCalls: [boolean, boolean | null][] = [];
+  readonly accountCalls: string[] = [];
+  /** Makes the conversation `supportConversation` answers; by default there is none. */
+  conversation: () => Promise<SupportConversation> = () => Promise.reject(new Error('no support chat here'));
   private readonly listeners = new Listeners();
   private snapshot: { readonly session: AuthSession | null } = { session: null };
 
@@ -53,6 +70,29 @@ export class FakeServices {
   }
 
   async restore(): Promise<void> {}
+
+  async signIn(email: string, _password: string, create: boolean): Promise<void> {
+    this.accountCalls.push(`${create ? 'register' : 'login'} ${email}`);
+    this.setSession(new AuthSession('access', 'refresh', { name: 'Игрок 0001', email, passwordEnabled: true }));
+  }
+
+  async signInWith(provider: SocialProvider): Promise<void> {
+    this.accountCalls.push(`social ${provider}`);
+  }
+
+  async signOut(): Promise<void> {
+    this.accountCalls.push('sign out');
+    this.setSession(null);
+  }
+
+  async deleteAccount(password: string | null): Promise<void> {
+    this.accountCalls.push(`delete ${password ?? '(none)'}`);
+    this.setSession(null);
+  }
+
+  supportConversation(): Promise<SupportConversation> {
+    return this.conversation();
+  }
 
   /** Changes the session and notifies, as a sign-in or sign-out does. */
   setSession(session: AuthSession | null): void {

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { BrowserLauncher } from '../device/browser';
 import type { Clock } from '../device/clock';
 import type { Haptics } from '../device/haptics';
 import type { AppLifecycle } from '../device/lifecycle';
@@ -11,6 +12,8 @@ export interface DeviceFacilities {
   readonly haptics: Haptics;
   readonly lifecycle: AppLifecycle;
   readonly clock: Clock;
+  /** Opens web pages: the terms, the privacy policy. */
+  readonly browser: BrowserLauncher;
 }
 
 const DeviceContext = createContext<DeviceFacilities | null>(null);
