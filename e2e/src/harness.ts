@@ -153,6 +153,8 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 
 export interface Stack {
   readonly baseUrl: string;
+  /** The server's data folder (its embedded database lives there). */
+  readonly dataDir: string;
   readonly browser: Browser;
   /** A page in a fresh context, with console errors and page errors collected. */
   newPage(): Promise<Page>;
@@ -161,6 +163,8 @@ export interface Stack {
   /** Errors the app's pages reported so far. */
   readonly pageErrors: string[];
   screenshot(page: Page, name: string): Promise<string>;
+  /** Stops the server only, as an outage would; the browser and its pages stay. */
+  stopServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -187,6 +191,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
   return {
     baseUrl: server.baseUrl,
+    dataDir: server.dataDir,
     browser,
     pageErrors,
     newPage,
@@ -202,6 +207,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       await page.screenshot({ path: file, fullPage: true });
       return file;
     },
+    stopServer: () => server.stop(),
     async stop() {
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
