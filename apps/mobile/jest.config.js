@@ -6,6 +6,9 @@ module.exports = {
   // of memory start fewer workers rather than have the system swap or kill them.
   maxWorkers: Math.max(1, Math.min(os.availableParallelism() - 1, Math.floor(os.freemem() / 0.6e9))),
   preset: 'jest-expo/android',
+  // The budget catches a test that hangs, not a busy machine: a screen test that renders the whole home shell can
+  // take several seconds when every core is taken.
+  testTimeout: 60_000,
   testEnvironment: '<rootDir>/jest/skia-environment.js',
   setupFiles: ['<rootDir>/jest/skia-setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup-after-env.js'],
