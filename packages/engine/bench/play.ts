@@ -3,7 +3,7 @@
  *
  *   npm run play -w @zorvan/engine -- --variant long --players hard,easy --games 20000 --workers 6
  *
- * --players names the light (side 0) and the dark (side 1) player: easy, normal or hard. Each game has
+ * --players names the light (side 0) and the dark (side 1) player: easy, normal, hard or master. Each game has
  * its own seed, made from --seed and the game's number, so the figures do not depend on --workers (the
  * number of worker processes sharing the games). Prints the wins of each side with a 95% interval, the
  * mean number of turns and each player's mean and longest decision time.
@@ -13,7 +13,7 @@ import { args, forkSelf, now, serveParent, setExitCode } from './host';
 
 const USAGE =
   'usage: play [--variant short|long] [--players <light>,<dark>] [--games <n>] [--seed <n>] [--workers <n>]\n' +
-  '       players are easy, normal or hard;\n' +
+  '       players are easy, normal, hard or master;\n' +
   '       defaults: --variant short --players hard,normal --games 100 --seed 1 --workers 1';
 
 const WORKER_FLAG = '--worker';

@@ -15,13 +15,15 @@ const scoreOf = (p: ZorvanPosition, final: boolean): number => score(new Board(p
 const { easy, normal, hard } = ZorvanDifficulty;
 
 describe('ZorvanDifficulty', () => {
-  test('has three members in order, found by stored name', () => {
+  test('has four members in order, found by stored name', () => {
     expect(ZorvanDifficulty.values.map((d) => [d.index, d.name, d.title])).toEqual([
       [0, 'easy', 'Лёгкий'],
       [1, 'normal', 'Средний'],
       [2, 'hard', 'Сильный'],
+      [3, 'master', 'Мастер'],
     ]);
     expect(ZorvanDifficulty.fromName('hard')).toBe(hard);
+    expect(ZorvanDifficulty.fromName('master')).toBe(ZorvanDifficulty.master);
     expect(ZorvanDifficulty.fromName('expert')).toBeUndefined();
   });
 });

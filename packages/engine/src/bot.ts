@@ -4,6 +4,8 @@ import { ZorvanDifficulty } from './difficulty';
 import { StateError } from './errors';
 import type { Move } from './move';
 import { legalMoves } from './move-generation';
+import { masterMove } from './neural/master';
+import { networkFor } from './neural/networks';
 import type { RandomSource } from './random';
 import { BAR } from './variant';
 
@@ -14,8 +16,8 @@ import { BAR } from './variant';
 
 /**
  * The bot's choice among `moves`, the legal moves of `p` in their order. `easy` draws one integer, `normal`
- * one real per move; `hard` draws nothing, so for one position it always gives the same move. Of moves
- * with the best score the one whose checker is farthest from home wins (the bar counts as distance 25),
+ * one real per move; `hard` and `master` draw nothing, so for one position they always give the same move. Of
+ * moves with the best score the one whose checker is farthest from home wins (the bar counts as distance 25),
  * and of those the earliest.
  */
 export function chooseMove(
@@ -26,6 +28,9 @@ export function chooseMove(
 ): Move {
   if (moves.length === 0) throw new StateError('There is no legal move.', 'no_legal_move');
   if (difficulty === ZorvanDifficulty.easy) return moves[random.nextInt(moves.length)]!;
+  const net = difficulty === ZorvanDifficulty.master ? networkFor(p.variant) : null;
+  if (net !== null) return masterMove(p, net)!;
+  // Without a trained network for the variant the master searches as the hard bot does.
   const board = new Board(p);
   const distance = board.path.distance;
   const reach = (from: number): number => (from === BAR ? 25 : distance[from]!);

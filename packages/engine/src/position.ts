@@ -228,7 +228,7 @@ export class ZorvanPosition {
     return this._next(this.points, this.bar, this.off);
   }
 
-  /** The bot's choice among `legalMoves`; `hard` is deterministic and also serves as the hint. */
+  /** The bot's choice among `legalMoves`; `hard` and `master` are deterministic, `master` also gives the hint. */
   chooseMove(difficulty: ZorvanDifficulty, random: RandomSource): Move {
     return chooseMove(this, this.legalMoves, difficulty, random);
   }

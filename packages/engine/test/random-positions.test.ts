@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 
-import { ZorvanDifficulty } from '../src/difficulty';
 import { formatPosition } from '../src/notation';
 import { positionFromJson } from '../src/position-data';
 import type { ZorvanPosition, ZorvanPositionJson } from '../src/position';
@@ -9,7 +8,7 @@ import { seededRandom } from '../src/random';
 import type { RandomSource } from '../src/random';
 import { ZorvanVariant } from '../src/variant';
 import { checkGamePosition } from './support/game';
-import { referenceChoice } from './support/reference-bot';
+import { referenceChoice, ruleBased } from './support/reference-bot';
 
 /*
  * Valid but mostly unreachable positions, skewed toward the corners of the rules: crowded homes and
@@ -92,17 +91,13 @@ describe.each(ZorvanVariant.values)('random positions of $name nardy', (variant)
 
   test('the bot chooses what the reference bot chooses', () => {
     fc.assert(
-      fc.property(
-        fc.integer({ min: 0, max: 0x7fff_ffff }),
-        fc.constantFrom(...ZorvanDifficulty.values),
-        (seed, difficulty) => {
-          const p = randomPosition(seed, variant);
-          if (p.legalMoves.length === 0) return;
-          expect(p.chooseMove(difficulty, seededRandom(seed)), formatPosition(p)).toEqual(
-            referenceChoice(p, difficulty, seededRandom(seed)),
-          );
-        },
-      ),
+      fc.property(fc.integer({ min: 0, max: 0x7fff_ffff }), fc.constantFrom(...ruleBased), (seed, difficulty) => {
+        const p = randomPosition(seed, variant);
+        if (p.legalMoves.length === 0) return;
+        expect(p.chooseMove(difficulty, seededRandom(seed)), formatPosition(p)).toEqual(
+          referenceChoice(p, difficulty, seededRandom(seed)),
+        );
+      }),
       { seed: 51 + variant.index, numRuns: 3_000 },
     );
   });

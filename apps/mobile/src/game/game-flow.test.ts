@@ -140,7 +140,7 @@ describe('selecting on the board', () => {
     flow.rollOrPass();
     flow.askForHint();
     const hint = view().hint!;
-    const expected = view().position.chooseMove(ZorvanDifficulty.hard, new ScriptedRandom());
+    const expected = view().position.chooseMove(ZorvanDifficulty.master, new ScriptedRandom());
     expect(hint).toEqual(expected);
     expect(view().selected).toBe(hint.from);
     expect(view().targets).toEqual(new Set([hint.to]));

@@ -369,7 +369,7 @@ export class GameFlow {
     const hint =
       step !== null
         ? this._position.legalMoves.find((m) => m.from === step.from && m.to === step.to)
-        : this._position.chooseMove(ZorvanDifficulty.hard, this.deps.random);
+        : this._position.chooseMove(ZorvanDifficulty.master, this.deps.random);
     if (hint === undefined) return;
     this._selected = hint.from;
     this._hint = hint;

@@ -13,12 +13,18 @@ const tiles: readonly { difficulty: ZorvanDifficulty; title: string; subtitle: s
   { difficulty: ZorvanDifficulty.easy, title: 'Лёгкий', subtitle: 'Первые партии в своём темпе', art: 'sparkle' },
   { difficulty: ZorvanDifficulty.normal, title: 'Средний', subtitle: 'Тренировка основных приёмов', art: 'bot' },
   { difficulty: ZorvanDifficulty.hard, title: 'Сильный', subtitle: 'Бот оценивает итоговые позиции', art: 'trophy' },
+  {
+    difficulty: ZorvanDifficulty.master,
+    title: 'Мастер',
+    subtitle: 'Нейросеть, обученная в партиях с собой',
+    art: 'duel',
+  },
 ];
 
 /** The "Сила бота" sheet; answers the chosen strength, or null when it was closed otherwise. */
 export function askBotStrength(sheets: Sheets, current: ZorvanDifficulty): Promise<ZorvanDifficulty | null> {
   return sheets.open<ZorvanDifficulty | null>((answer) => <BotStrength current={current} onChosen={answer} />, null, {
-    snapPoints: ['62%'],
+    snapPoints: ['74%'],
   });
 }
 

@@ -101,6 +101,18 @@ describe('the home shell', () => {
     expect(selectedTab()).toBe('Учиться');
   });
 
+  test('the bot sheet ends with the master, and a stored master is marked', async () => {
+    renderApp({ 'game.difficulty': 'master' });
+    await flush();
+    fireEvent.press(screen.getByText('Против бота'));
+    const sheet = within(screen.getByTestId('bottom-sheet'));
+    const titles = sheet.getAllByText(/^(Лёгкий|Средний|Сильный|Мастер)$/).map((t) => t.props.children as string);
+    expect(titles).toEqual(['Лёгкий', 'Средний', 'Сильный', 'Мастер']);
+    const master = sheet.getByRole('button', { name: /Мастер/ });
+    expect(within(master).getByTestId('bot-strength-check')).toBeTruthy();
+    expect(sheet.getAllByTestId('bot-strength-check')).toHaveLength(1);
+  });
+
   test('the bot sheet marks the current strength and opens a game with the chosen one', async () => {
     const { device, returned } = renderApp({ 'game.difficulty': 'normal' });
     await flush();

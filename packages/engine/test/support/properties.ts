@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 
 import { ZorvanDifficulty } from '../../src/difficulty';
+import { ruleBased } from './reference-bot';
 import { ZorvanPosition } from '../../src/position';
 import { seededRandom } from '../../src/random';
 import type { ZorvanVariant } from '../../src/variant';
@@ -47,7 +48,7 @@ function checkedBot(difficulty: ZorvanDifficulty): Player {
   };
 }
 
-const playerKinds = ['random', ...ZorvanDifficulty.values.map((d) => d.name)] as const;
+const playerKinds = ['random', ...ruleBased.map((d) => d.name)] as const;
 type PlayerKind = (typeof playerKinds)[number];
 
 function playerOf(kind: PlayerKind): Player {

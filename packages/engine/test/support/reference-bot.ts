@@ -2,7 +2,7 @@
  * The bot written out plainly on positions (`_apply`, `legalMoves`), with its own scoring code, to
  * check the engine's in-place search: both must choose the same move from the same random stream.
  */
-import type { ZorvanDifficulty } from '../../src/difficulty';
+import { ZorvanDifficulty } from '../../src/difficulty';
 import type { Move } from '../../src/move';
 import type { ZorvanPosition } from '../../src/position';
 import type { RandomSource } from '../../src/random';
@@ -38,6 +38,9 @@ export function referenceBestScore(p: ZorvanPosition, depth: number): number {
   }
   return referenceScore(p, true);
 }
+
+/** The levels this reference describes; the master's network has no plain restatement. */
+export const ruleBased = [ZorvanDifficulty.easy, ZorvanDifficulty.normal, ZorvanDifficulty.hard] as const;
 
 export function referenceChoice(p: ZorvanPosition, difficulty: ZorvanDifficulty, random: RandomSource): Move {
   const moves = p.legalMoves;

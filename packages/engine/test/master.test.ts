@@ -1,0 +1,269 @@
+import { describe, expect, test } from 'vitest';
+
+import { ZorvanDifficulty } from '../src/difficulty';
+import { formatPosition } from '../src/notation';
+import { InvalidNetworkError, loadNetwork, packNetwork } from '../src/neural/asset';
+import type { NetworkAsset } from '../src/neural/asset';
+import { BOARD_SIZE, encodeBoard, INPUTS } from '../src/neural/encoding';
+import { bestEnd, masterMove, winChance } from '../src/neural/master';
+import { Network } from '../src/neural/network';
+import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
+import { ZorvanPosition } from '../src/position';
+import { positionFromJson } from '../src/position-data';
+import { seededRandom } from '../src/random';
+import { Board } from '../src/board';
+import { ZorvanVariant } from '../src/variant';
+import type { Side } from '../src/variant';
+import { botPlayer, playOut, randomPlayer, reachedPosition } from './support/game';
+import type { Player } from './support/game';
+
+/** A fixed network of four hidden units with weights large enough to have opinions. */
+function tinyNetwork(seed: number): Network {
+  const net = new Network(INPUTS, 4);
+  const random = seededRandom(seed);
+  for (let k = 0; k < net.params.length; k++) net.params[k] = (random.nextDouble() - 0.5) * 3;
+  return net;
+}
+
+const tiny = tinyNetwork(7);
+const master: Player = (p) => masterMove(p, tiny)!;
+
+/** The same moment with the colours swapped: every checker on the other side's point at the same distance. */
+function mirror(p: ZorvanPosition): ZorvanPosition {
+  const long = p.variant === ZorvanVariant.long;
+  const points = new Array<number>(24).fill(0);
+  p.points.forEach((n, i) => (points[long ? (i + 12) % 24 : 23 - i] = -n));
+  return new ZorvanPosition(points, p.variant, {
+    bar: [p.bar[1], p.bar[0]],
+    off: [p.off[1], p.off[0]],
+    dice: p.dice,
+    headLimit: p.headLimit,
+    headMoves: p.headMoves,
+    turn: p.turn === 0 ? 1 : 0,
+    turns: [p.turns[1], p.turns[0]],
+  });
+}
+
+/** Positions of games between random players, each taken at the start of a turn with its dice rolled. */
+function rolledPositions(variant: ZorvanVariant, count: number, seed: number): ZorvanPosition[] {
+  const random = seededRandom(seed);
+  const found: ZorvanPosition[] = [];
+  while (found.length < count) {
+    const p = reachedPosition(ZorvanPosition.start(variant), 1 + random.nextInt(400), random);
+    if (p.winner !== null) continue;
+    found.push(p.dice.length === 0 ? p.roll(random) : p);
+  }
+  return found;
+}
+
+const boardText = (points: ArrayLike<number>, bar: ArrayLike<number>, off: ArrayLike<number>): string =>
+  `${Array.from(points).join(',')}|${Array.from(bar).join(',')}|${Array.from(off).join(',')}`;
+
+/** The boards a turn can end on, found by playing the legal moves one at a time. */
+function endsByPlaying(p: ZorvanPosition, into = new Set<string>()): Set<string> {
+  if (p.winner !== null || p.dice.length === 0 || p.legalMoves.length === 0) {
+    into.add(boardText(p.points, p.bar, p.off));
+    return into;
+  }
+  for (const m of p.legalMoves) endsByPlaying(p._apply(m), into);
+  return into;
+}
+
+function endsFound(p: ZorvanPosition): Set<string> {
+  const found = collectTurnEnds(new Board(p), new TurnEnds());
+  const texts = new Set<string>();
+  for (let k = 0; k < found.count; k++) {
+    const at = found.boardAt(k);
+    const b = found.boards;
+    texts.add(boardText(b.subarray(at, at + 24), b.subarray(at + 24, at + 26), b.subarray(at + 26, at + BOARD_SIZE)));
+  }
+  expect(texts.size, 'every end once').toBe(found.count);
+  return texts;
+}
+
+/** Plays the rest of the turn with the master; returns the position once the turn is over. */
+function masterPlaysTurn(p: ZorvanPosition): ZorvanPosition {
+  let q = p;
+  while (q.winner === null && q.turn === p.turn && q.dice.length > 0 && q.legalMoves.length > 0)
+    q = q.play(master(q, seededRandom(0)));
+  return q;
+}
+
+describe.each(ZorvanVariant.values)('the evaluator in $name nardy', (variant) => {
+  const positions = rolledPositions(variant, 400, 11 + variant.index);
+
+  test('a position and its colour-swapped mirror give complementary chances', () => {
+    let differentBoards = 0;
+    for (const p of positions) {
+      const q = mirror(p);
+      if (boardText(p.points, p.bar, p.off) !== boardText(q.points, q.bar, q.off)) differentBoards++;
+      const light = (r: ZorvanPosition): number => (r.turn === 0 ? winChance(r, tiny) : 1 - winChance(r, tiny));
+      expect(light(p) + light(q), formatPosition(p)).toBeCloseTo(1, 6);
+    }
+    expect(differentBoards).toBeGreaterThan(positions.length / 2);
+  });
+
+  test('the side to roll is what the encoding is written for', () => {
+    // The same board seen by the other side reads differently (unless the position is its own mirror).
+    const p = positions.find((r) => r.bar[0] + r.bar[1] + r.off[0] + r.off[1] === 0 && r.turns[0] > 3)!;
+    const board = Int8Array.from([...p.points, ...p.bar, ...p.off]);
+    const light = encodeBoard(board, 0, variant, 0, new Float32Array(INPUTS));
+    const dark = encodeBoard(board, 0, variant, 1, new Float32Array(INPUTS));
+    expect(Array.from(light)).not.toEqual(Array.from(dark));
+    expect(Array.from(light.subarray(0, 96))).toEqual(Array.from(dark.subarray(96, 192)));
+  });
+});
+
+describe('the bundled network format', () => {
+  const asset = packNetwork(tiny, 'short', { method: 'test', games: 0 });
+  const sample = rolledPositions(ZorvanVariant.short, 50, 3);
+
+  test('keeps what the network says through quantisation', () => {
+    const loaded = loadNetwork(asset, 'short', INPUTS);
+    for (const p of sample) expect(winChance(p, loaded)).toBeCloseTo(winChance(p, tiny), 3);
+  });
+
+  const flipped = (text: string, at: number): string =>
+    text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+
+  test.each<[string, Partial<NetworkAsset>, string]>([
+    ['one changed parameter', { data: flipped(asset.data, 40) }, 'checksum'],
+    ['a changed scale', { scales: [asset.scales[0]! * 2, ...asset.scales.slice(1)] }, 'checksum'],
+    ['changed training notes', { training: { method: 'test', games: 1 } }, 'checksum'],
+    ['a changed size', { hidden: 5 }, 'checksum'],
+    ['truncated data', { data: asset.data.slice(0, 400) }, 'checksum'],
+    ['data that is not base64', { data: `${asset.data.slice(0, -4)}*==*` }, 'base64'],
+    ['another variant', { variant: 'long' }, 'cannot play'],
+    ['another encoding', { inputs: INPUTS + 1 }, 'inputs'],
+    ['another format', { format: 'zorvan-network/0' as NetworkAsset['format'] }, 'format'],
+  ])('refuses %s', (_, change, message) => {
+    expect(() => loadNetwork({ ...asset, ...change }, 'short', INPUTS)).toThrow(InvalidNetworkError);
+    expect(() => loadNetwork({ ...asset, ...change }, 'short', INPUTS)).toThrow(message);
+  });
+});
+
+describe.each(ZorvanVariant.values)('the master in $name nardy', (variant) => {
+  test('its turn ends are exactly those reached by playing legal moves one at a time', () => {
+    for (const p of rolledPositions(variant, 300, 21 + variant.index)) {
+      expect([...endsFound(p)].sort(), formatPosition(p)).toEqual([...endsByPlaying(p)].sort());
+    }
+  });
+
+  test('plays only legal moves and finishes the turn it planned, against every kind of opponent', () => {
+    const random = seededRandom(5 + variant.index);
+    const opponents: Player[] = [randomPlayer, botPlayer(ZorvanDifficulty.hard), master];
+    let decisions = 0;
+    const checked: Player = (p, r) => {
+      if (p.dice.length === p.legalMoves.length || decisions % 3 === 0) {
+        const found = collectTurnEnds(new Board(p), new TurnEnds());
+        const k = bestEnd(found, variant, p.turn, tiny);
+        const at = found.boardAt(k);
+        const b = found.boards;
+        const planned = boardText(
+          b.subarray(at, at + 24),
+          b.subarray(at + 24, at + 26),
+          b.subarray(at + 26, at + BOARD_SIZE),
+        );
+        const q = masterPlaysTurn(p);
+        expect(boardText(q.points, q.bar, q.off), formatPosition(p)).toBe(planned);
+      }
+      decisions++;
+      return master(p, r);
+    };
+    for (let g = 0; g < 24; g++) {
+      const side: Side = g % 2 === 0 ? 0 : 1;
+      const other = opponents[g % 3]!;
+      playOut(ZorvanPosition.start(variant), side === 0 ? [checked, other] : [other, checked], random);
+    }
+    expect(decisions).toBeGreaterThan(1000);
+  });
+
+  test('chooses the same move for the same position and roll, whatever it was asked before', () => {
+    const positions = rolledPositions(variant, 200, 31 + variant.index);
+    const first = positions.map((p) => masterMove(p, tiny));
+    const again = positions
+      .reverse()
+      .map((p) => masterMove(positionFromJson(p.toJSON()), tiny))
+      .reverse();
+    expect(again).toEqual(first);
+  });
+});
+
+const won = (variant: ZorvanVariant, turn: Side, checkers: Record<number, number>, dice: number[]): ZorvanPosition => {
+  const points = new Array<number>(24).fill(0);
+  let count = 0;
+  for (const [index, n] of Object.entries(checkers)) {
+    points[Number(index)] = turn === 0 ? n : -n;
+    count += n;
+  }
+  // The opponent waits far away, so only the mover's race matters.
+  const far = variant === ZorvanVariant.long ? (turn === 0 ? 11 : 23) : turn === 0 ? 23 : 0;
+  points[far] = turn === 0 ? -15 : 15;
+  return new ZorvanPosition(points, variant, {
+    dice,
+    turn,
+    off: turn === 0 ? [15 - count, 0] : [0, 15 - count],
+    turns: [20, 20],
+  });
+};
+
+describe('a won race', () => {
+  test.each([
+    ['short, the 6 off the 6-point, then the 1', won(ZorvanVariant.short, 0, { 5: 1, 0: 1 }, [6, 1])],
+    ['short, dark, the 1 first', won(ZorvanVariant.short, 1, { 18: 1, 23: 1 }, [1, 6])],
+    ['short, both dice exact, the smaller first would fall short', won(ZorvanVariant.short, 0, { 4: 1, 2: 1 }, [5, 3])],
+    ['long, dark home', won(ZorvanVariant.long, 1, { 17: 1, 12: 1 }, [6, 1])],
+    ['long, dark, both dice exact', won(ZorvanVariant.long, 1, { 16: 1, 14: 1 }, [5, 3])],
+  ])('is finished this turn: %s', (_, p) => {
+    expect(endsByPlaying(p).size, 'the roll also allows not winning').toBeGreaterThan(1);
+    expect(masterPlaysTurn(p).winner).toBe(p.turn);
+  });
+
+  test.each(ZorvanVariant.values)(
+    'is always finished when the roll allows it, in random bear-offs of $name nardy',
+    (variant) => {
+      const random = seededRandom(17);
+      let wins = 0;
+      for (let n = 0; n < 400; n++) {
+        const turn = random.nextInt(2) as Side;
+        const home: Record<number, number> = {};
+        for (let k = 0; k < 1 + random.nextInt(4); k++) {
+          const g = 1 + random.nextInt(6);
+          const index = turn === 0 ? g - 1 : variant === ZorvanVariant.long ? (g + 11) % 24 : 24 - g;
+          home[index] = (home[index] ?? 0) + 1;
+        }
+        const a = 1 + random.nextInt(6);
+        const b = 1 + random.nextInt(6);
+        const p = won(variant, turn, home, a === b ? [a, a, a, a] : [a, b]);
+        const found = collectTurnEnds(new Board(p), new TurnEnds());
+        if (!Array.from(found.won.subarray(0, found.count)).includes(1)) continue;
+        wins++;
+        expect(masterPlaysTurn(p).winner, formatPosition(p)).toBe(turn);
+      }
+      expect(wins).toBeGreaterThan(50);
+    },
+  );
+});
+
+describe('ZorvanDifficulty.master', () => {
+  test.each(ZorvanVariant.values)(
+    'plays legal moves in $name nardy, the same for the same position and roll',
+    (variant) => {
+      for (const p of rolledPositions(variant, 150, 41 + variant.index)) {
+        if (p.legalMoves.length === 0) continue;
+        const chosen = p.chooseMove(ZorvanDifficulty.master, seededRandom(1));
+        expect(p.legalMoves).toContain(chosen);
+        expect(positionFromJson(p.toJSON()).chooseMove(ZorvanDifficulty.master, seededRandom(2))).toEqual(chosen);
+      }
+    },
+  );
+
+  test('in long nardy, until a network is bundled for it, chooses what hard chooses', () => {
+    for (const p of rolledPositions(ZorvanVariant.long, 100, 43)) {
+      if (p.legalMoves.length === 0) continue;
+      expect(p.chooseMove(ZorvanDifficulty.master, seededRandom(1))).toEqual(
+        p.chooseMove(ZorvanDifficulty.hard, seededRandom(1)),
+      );
+    }
+  });
+});

@@ -1,0 +1,182 @@
+/*
+ * The master against GNU Backgammon in short nardy (whose moves are backgammon's), cubeless and for
+ * wins only (gammons do not count in nardy). gnubg is a measuring stick here and nothing more: it runs
+ * as a separate program (Debian package gnubg) and answers win chances of boards.
+ *
+ *   npx tsx train/gnubg.ts --games 2000 [--positions 2000] [--seed 1]
+ *
+ * --games: that many games per colour of the master against gnubg choosing its moves at 0-ply.
+ * --positions: unforced positions from gnubg's own 0-ply games; for each, the master's loss against
+ *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
+ */
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { bestEnd } from '../src/neural/master';
+import { networkFor } from '../src/neural/networks';
+import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
+import { ZorvanPosition } from '../src/position';
+import type { RandomSource } from '../src/random';
+import { seededRandom } from '../src/random';
+import { Board } from '../src/board';
+import { pathOf, ZorvanVariant } from '../src/variant';
+import type { Side } from '../src/variant';
+
+const variant = ZorvanVariant.short;
+const net = networkFor(variant)!;
+const here = dirname(fileURLToPath(import.meta.url));
+
+type GnuBoard = [number[], number[]];
+
+class Gnubg {
+  readonly #child = spawn('/usr/games/gnubg', ['-t', '-q', '-r', '-p', join(here, 'gnubg-eval.py')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  readonly #lines = createInterface({ input: this.#child.stdout })[Symbol.asyncIterator]();
+
+  async ready(): Promise<void> {
+    for (;;) {
+      const { value, done } = await this.#lines.next();
+      if (done) throw new Error('gnubg ended before it was ready');
+      if (value === 'ready') return;
+    }
+  }
+
+  async chances(boards: GnuBoard[], plies: number): Promise<number[]> {
+    this.#child.stdin.write(`${JSON.stringify({ plies, boards })}\n`);
+    const { value, done } = await this.#lines.next();
+    if (done) throw new Error('gnubg ended');
+    return JSON.parse(value as string) as number[];
+  }
+
+  close(): void {
+    this.#child.stdin.end();
+  }
+}
+
+/** End k of `found` as gnubg sees it: the opponent of `mover` on roll. */
+function gnuBoard(found: TurnEnds, k: number, mover: Side): GnuBoard {
+  const at = found.boardAt(k);
+  const b = found.boards;
+  const side = (s: Side): number[] => {
+    const index = pathOf(variant, s).index;
+    const sign = s === 0 ? 1 : -1;
+    const row = new Array<number>(25).fill(0);
+    for (let g = 1; g <= 24; g++) row[g - 1] = Math.max(0, sign * b[at + index[g]!]!);
+    row[24] = b[at + 24 + s]!;
+    return row;
+  };
+  const onRoll: Side = mover === 0 ? 1 : 0;
+  return [side(mover), side(onRoll)];
+}
+
+/** The mover's chance after each end, as gnubg judges it at `plies`. */
+async function moverChances(g: Gnubg, found: TurnEnds, mover: Side, plies: number, which: number[]) {
+  const boards = which.map((k) => gnuBoard(found, k, mover));
+  const opponent = await g.chances(boards, plies);
+  return which.map((k, j) => (found.won[k] === 1 ? 1 : 1 - opponent[j]!));
+}
+
+const ends = new TurnEnds();
+
+function endPosition(p: ZorvanPosition, found: TurnEnds, k: number): ZorvanPosition {
+  const at = found.boardAt(k);
+  const b = found.boards;
+  const points = Array.from(b.subarray(at, at + 24));
+  const bar = [b[at + 24]!, b[at + 25]!];
+  const off = [b[at + 26]!, b[at + 27]!];
+  if (found.won[k] === 1) return new ZorvanPosition(points, variant, { bar, off, turn: p.turn, winner: p.turn });
+  return p._next(points, bar, off);
+}
+
+async function gnubgEnd(g: Gnubg, found: TurnEnds, mover: Side): Promise<number> {
+  const all = Array.from({ length: found.count }, (_, k) => k);
+  const chances = await moverChances(g, found, mover, 0, all);
+  let best = 0;
+  for (let k = 1; k < found.count; k++) if (chances[k]! > chances[best]!) best = k;
+  return best;
+}
+
+/** One game from the start; `master` names the master's side, or null for gnubg against itself. */
+async function game(
+  g: Gnubg,
+  master: Side | null,
+  random: RandomSource,
+  visit: (p: ZorvanPosition, found: TurnEnds) => Promise<void> = async () => {},
+): Promise<Side> {
+  let p = ZorvanPosition.start(variant);
+  while (p.winner === null) {
+    p = p.roll(random);
+    collectTurnEnds(new Board(p), ends);
+    if (ends.played === 0) {
+      p = p.pass();
+      continue;
+    }
+    if (ends.count > 1) await visit(p, ends);
+    const k = p.turn === master ? bestEnd(ends, variant, p.turn, net) : await gnubgEnd(g, ends, p.turn);
+    p = endPosition(p, ends, k);
+  }
+  return p.winner;
+}
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? fallback : Number(process.argv[at + 1]);
+}
+
+function summary(errors: number[]): string {
+  const n = errors.length;
+  const mean = errors.reduce((s, e) => s + e, 0) / n;
+  const sd = Math.sqrt(errors.reduce((s, e) => s + (e - mean) ** 2, 0) / Math.max(1, n - 1));
+  const sorted = errors.slice().sort((a, b) => a - b);
+  const blunders = errors.filter((e) => e > 80).length;
+  return (
+    `${mean.toFixed(1)} millipoints a move [${(mean - (1.96 * sd) / Math.sqrt(n)).toFixed(1)}, ` +
+    `${(mean + (1.96 * sd) / Math.sqrt(n)).toFixed(1)}], median ${sorted[Math.floor(n / 2)]!.toFixed(1)}, ` +
+    `${((100 * blunders) / n).toFixed(1)}% blunders (> 80), ${((100 * errors.filter((e) => e < 0.5).length) / n).toFixed(1)}% best moves, over ${n} unforced positions`
+  );
+}
+
+async function main(): Promise<void> {
+  const games = option('--games', 0);
+  const positions = option('--positions', 0);
+  const random = seededRandom(option('--seed', 1));
+  const g = new Gnubg();
+  await g.ready();
+  if (positions > 0) {
+    const errors: number[] = [];
+    while (errors.length < positions) {
+      await game(g, null, random, async (p, found) => {
+        if (errors.length >= positions || random.nextInt(3) !== 0) return;
+        const mine = bestEnd(found, variant, p.turn, net);
+        const all = Array.from({ length: found.count }, (_, k) => k);
+        const quick = await moverChances(g, found, p.turn, 0, all);
+        const candidates = all.sort((a, b) => quick[b]! - quick[a]!).slice(0, 5);
+        if (!candidates.includes(mine)) candidates.push(mine);
+        const deep = await moverChances(g, found, p.turn, 2, candidates);
+        const best = Math.max(...deep);
+        errors.push(2000 * (best - deep[candidates.indexOf(mine)]!));
+        if (errors.length % 200 === 0) console.log(`${errors.length} positions: ${summary(errors)}`);
+      });
+    }
+    console.log(`error rate against gnubg 2-ply: ${summary(errors)}`);
+  }
+  if (games > 0) {
+    const wins = [0, 0];
+    for (let n = 0; n < games; n++) {
+      for (const side of [0, 1] as Side[]) if ((await game(g, side, random)) === side) wins[side]!++;
+      if ((n + 1) % 100 === 0) console.log(`${n + 1} games a colour: light ${wins[0]}, dark ${wins[1]}`);
+    }
+    const rate = (wins[0]! + wins[1]!) / (2 * games);
+    const half = 1.96 * Math.sqrt((rate * (1 - rate)) / (2 * games));
+    console.log(
+      `wins against gnubg 0-ply: ${(100 * rate).toFixed(1)}% ±${(100 * half).toFixed(1)} ` +
+        `(light ${((100 * wins[0]!) / games).toFixed(1)}%, dark ${((100 * wins[1]!) / games).toFixed(1)}%) over ${games} games a colour`,
+    );
+  }
+  g.close();
+}
+
+await main();

@@ -1,0 +1,321 @@
+/*
+ * Trains the master's evaluator by self-play, TD(λ):
+ *
+ *   npm run train -w @zorvan/engine -- --variant short --games 400000 --threads 6
+ *   npm run train -w @zorvan/engine -- --variant short --resume        (continue from the checkpoint)
+ *   npm run train -w @zorvan/engine -- --variant short --export        (write the bundled weights)
+ *
+ * A run is reproducible: every game's dice come from the seed, the round and the shard, and the
+ * shards' changes are summed in shard order, so the result does not depend on the number of threads
+ * or on where a run was stopped and resumed. Checkpoints go to train/runs/<variant>.json.
+ */
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+import { INPUTS } from '../src/neural/encoding';
+import { Network } from '../src/neural/network';
+import { seededRandom } from '../src/random';
+import { ZorvanVariant } from '../src/variant';
+import type { Side } from '../src/variant';
+import type { Opponent } from './games';
+import { fromBase64, toBase64 } from './checkpoint';
+import type { Checkpoint } from './checkpoint';
+import type { Result, Task } from './worker';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+interface Options {
+  variant: ZorvanVariant;
+  hidden: number;
+  games: number;
+  seed: number;
+  threads: number;
+  alpha: number;
+  alphaEnd: number;
+  lambda: number;
+  shards: number;
+  shardGames: number;
+  warmup: number;
+  warmupAlpha: number;
+  checkEvery: number;
+  checkGames: number;
+  resume: boolean;
+  export: boolean;
+  checkpoint: string;
+}
+
+const USAGE = `usage: train --variant short|long [--games n] [--hidden n] [--seed n] [--threads n]
+             [--alpha a] [--alpha-end a] [--lambda l] [--shards n] [--shard-games n] [--warmup n] [--warmup-alpha a]
+             [--check-every n] [--check-games n] [--checkpoint file] [--resume] [--export]`;
+
+function parse(argv: readonly string[]): Options {
+  const o: Options = {
+    variant: ZorvanVariant.short,
+    hidden: 80,
+    games: 300_000,
+    seed: 1,
+    threads: Math.min(6, Math.max(1, cpus().length - 1)),
+    alpha: 0.05,
+    alphaEnd: 0.01,
+    lambda: 0.7,
+    shards: 6,
+    shardGames: 2,
+    warmup: 2000,
+    warmupAlpha: 0.1,
+    checkEvery: 20_000,
+    checkGames: 200,
+    resume: false,
+    export: false,
+    checkpoint: '',
+  };
+  const numeric: Record<string, keyof Options> = {
+    '--hidden': 'hidden',
+    '--games': 'games',
+    '--seed': 'seed',
+    '--threads': 'threads',
+    '--alpha': 'alpha',
+    '--alpha-end': 'alphaEnd',
+    '--lambda': 'lambda',
+    '--shards': 'shards',
+    '--shard-games': 'shardGames',
+    '--warmup': 'warmup',
+    '--warmup-alpha': 'warmupAlpha',
+    '--check-every': 'checkEvery',
+    '--check-games': 'checkGames',
+  };
+  for (let k = 0; k < argv.length; k++) {
+    const flag = argv[k]!;
+    if (flag === '--resume') o.resume = true;
+    else if (flag === '--export') o.export = true;
+    else if (flag === '--variant') {
+      const v = ZorvanVariant.fromName(argv[++k] ?? '');
+      if (v === undefined) fail(`unknown variant "${argv[k]}"`);
+      o.variant = v;
+    } else if (flag === '--checkpoint') o.checkpoint = argv[++k] ?? fail('--checkpoint needs a file');
+    else if (flag in numeric) {
+      const value = Number(argv[++k]);
+      if (!Number.isFinite(value)) fail(`${flag} needs a number`);
+      (o as unknown as Record<string, number>)[numeric[flag]!] = value;
+    } else fail(`unknown option "${flag}"`);
+  }
+  if (o.checkpoint === '') o.checkpoint = join(here, 'runs', `${o.variant.name}.json`);
+  return o;
+}
+
+function fail(message: string): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(2);
+}
+
+function mix(...values: number[]): number {
+  let h = 0x811c9dc5;
+  for (const v of values) {
+    h = Math.imul(h ^ (v >>> 0), 0x01000193) >>> 0;
+    h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) >>> 0;
+  }
+  return h;
+}
+
+function freshCheckpoint(o: Options): Checkpoint {
+  const net = new Network(INPUTS, o.hidden);
+  const random = seededRandom(o.seed);
+  for (let k = 0; k < net.params.length; k++) net.params[k] = (random.nextDouble() - 0.5) * 0.2;
+  return {
+    format: 1,
+    variant: o.variant.name,
+    hidden: o.hidden,
+    seed: o.seed,
+    alpha: o.alpha,
+    alphaEnd: o.alphaEnd,
+    lambda: o.lambda,
+    horizon: o.games,
+    shards: o.shards,
+    shardGames: o.shardGames,
+    warmup: o.warmup,
+    warmupAlpha: o.warmupAlpha,
+    games: 0,
+    round: 0,
+    params: toBase64(net.params),
+    curve: [],
+  };
+}
+
+function save(file: string, c: Checkpoint): void {
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, JSON.stringify(c));
+  renameSync(`${file}.tmp`, file);
+}
+
+class Pool {
+  readonly #idle: Worker[] = [];
+  readonly #waiting: ((w: Worker) => void)[] = [];
+  readonly #all: Worker[] = [];
+  #next = 0;
+
+  constructor(size: number) {
+    for (let k = 0; k < size; k++) {
+      const w = new Worker(join(here, 'worker-entry.mjs'));
+      this.#all.push(w);
+      this.#idle.push(w);
+    }
+  }
+
+  async run(task: DistributiveOmit<Task, 'id'>): Promise<Result> {
+    const w = this.#idle.pop() ?? (await new Promise<Worker>((resolve) => this.#waiting.push(resolve)));
+    const id = this.#next++;
+    const result = await new Promise<Result>((resolve, reject) => {
+      const done = (r: Result): void => {
+        w.off('error', reject);
+        resolve(r);
+      };
+      w.once('message', done);
+      w.once('error', reject);
+      w.postMessage({ ...task, id });
+    });
+    const waiter = this.#waiting.shift();
+    if (waiter !== undefined) waiter(w);
+    else this.#idle.push(w);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#all.map((w) => w.terminate()));
+  }
+}
+
+/** Win rate of the master against `opponent`, `games` per colour on fixed dice. */
+async function strength(pool: Pool, c: Checkpoint, params: Float32Array, opponent: Opponent, games: number) {
+  const parts = 8;
+  const tasks: Promise<Result>[] = [];
+  for (const masterSide of [0, 1] as Side[]) {
+    for (let k = 0; k < parts; k++) {
+      const count = Math.floor(games / parts) + (k < games % parts ? 1 : 0);
+      tasks.push(
+        pool.run({
+          kind: 'match',
+          variant: c.variant,
+          hidden: c.hidden,
+          params,
+          seed: mix(c.seed, 0xc0ffee, k),
+          games: count,
+          opponent,
+          masterSide,
+        }),
+      );
+    }
+  }
+  const results = await Promise.all(tasks);
+  const light = results.slice(0, parts).reduce((s, r) => s + r.wins, 0);
+  const dark = results.slice(parts).reduce((s, r) => s + r.wins, 0);
+  return { light: light / games, dark: dark / games, both: (light + dark) / (2 * games) };
+}
+
+function bar(fraction: number, width = 30): string {
+  const full = Math.round(Math.min(1, Math.max(0, fraction)) * width);
+  return `[${'#'.repeat(full)}${'.'.repeat(width - full)}]`;
+}
+
+async function main(): Promise<void> {
+  const o = parse(process.argv.slice(2));
+  if (o.export) {
+    const { writeAsset } = await import('./export');
+    writeAsset(o.variant, JSON.parse(readFileSync(o.checkpoint, 'utf8')) as Checkpoint);
+    return;
+  }
+  let c: Checkpoint;
+  if (o.resume) {
+    if (!existsSync(o.checkpoint)) fail(`no checkpoint at ${o.checkpoint}`);
+    c = JSON.parse(readFileSync(o.checkpoint, 'utf8')) as Checkpoint;
+    if (c.variant !== o.variant.name) fail(`${o.checkpoint} is a ${c.variant} checkpoint`);
+    if (process.argv.includes('--games')) c.horizon = o.games;
+  } else {
+    if (existsSync(o.checkpoint)) fail(`${o.checkpoint} exists: pass --resume, or another --checkpoint`);
+    c = freshCheckpoint(o);
+  }
+  const params = fromBase64(c.params);
+  const pool = new Pool(o.threads);
+  const opponents: Opponent[] = o.variant === ZorvanVariant.long ? ['hard', 'easy'] : ['hard'];
+  console.log(
+    `training ${c.variant}: ${INPUTS}×${c.hidden} network, seed ${c.seed}, λ ${c.lambda}, α ${c.alpha} → ${c.alphaEnd} ` +
+      `over ${c.horizon} games, ${o.threads} threads, from game ${c.games}`,
+  );
+  const started = Date.now();
+  const startGames = c.games;
+  let turns = 0;
+  let lastLine = 0;
+  let checked = c.games;
+  const check = async (): Promise<void> => {
+    const point: Checkpoint['curve'][number] = { games: c.games };
+    const parts: string[] = [];
+    for (const opponent of opponents) {
+      const s = await strength(pool, c, params, opponent, o.checkGames);
+      point[opponent] = Math.round(s.both * 1000) / 1000;
+      parts.push(
+        `vs ${opponent} ${(100 * s.both).toFixed(1)}% (light ${(100 * s.light).toFixed(1)}%, dark ${(100 * s.dark).toFixed(1)}%)`,
+      );
+    }
+    c.curve.push(point);
+    console.log(`check at ${c.games} games: ${parts.join(', ')} over ${o.checkGames} games a colour`);
+  };
+  if (c.games === 0) await check();
+  while (c.games < c.horizon) {
+    const progress = c.games / c.horizon;
+    const alpha = c.alpha + (c.alphaEnd - c.alpha) * Math.min(1, progress);
+    // Every shard starts from the same parameters and their changes are summed: early on, when all
+    // games pull the same way, that overshoots, so the first games are played one at a time.
+    const warm = c.games < c.warmup;
+    const shards = warm ? 1 : c.shards;
+    const games = warm ? 1 : c.shardGames;
+    const tasks: Promise<Result>[] = [];
+    for (let s = 0; s < shards; s++) {
+      tasks.push(
+        pool.run({
+          kind: 'train',
+          variant: c.variant,
+          hidden: c.hidden,
+          params,
+          seed: mix(c.seed, c.round, s),
+          games,
+          alpha: warm ? c.warmupAlpha : alpha,
+          lambda: c.lambda,
+        }),
+      );
+    }
+    const results = await Promise.all(tasks);
+    for (const r of results) {
+      const d = r.delta;
+      for (let k = 0; k < params.length; k++) params[k]! += d[k]!;
+      turns += r.turns;
+    }
+    c.games += shards * games;
+    c.round++;
+    const now = Date.now();
+    if (now - lastLine > 2000 || c.games >= c.horizon) {
+      lastLine = now;
+      const rate = (c.games - startGames) / ((now - started) / 1000);
+      const left = (c.horizon - c.games) / Math.max(rate, 1e-9);
+      const line =
+        `${bar(c.games / c.horizon)} ${c.games}/${c.horizon} games, ${rate.toFixed(0)}/s, ` +
+        `${(turns / (c.games - startGames)).toFixed(1)} turns a game, α ${alpha.toFixed(4)}, ${Math.round(left / 60)} min left`;
+      if (process.stdout.isTTY) process.stdout.write(`\r${line}`);
+      else console.log(line);
+    }
+    if (Math.floor(c.games / o.checkEvery) > Math.floor(checked / o.checkEvery) || c.games >= c.horizon) {
+      checked = c.games;
+      if (process.stdout.isTTY) process.stdout.write('\n');
+      c.params = toBase64(params);
+      save(o.checkpoint, c);
+      await check();
+      save(o.checkpoint, c);
+    }
+  }
+  await pool.close();
+  console.log(`done: ${c.games} games; checkpoint ${o.checkpoint}`);
+}
+
+await main();
