@@ -7,6 +7,7 @@ import type { NetworkAsset } from '../src/neural/asset';
 import { BOARD_SIZE, encodeBoard, INPUTS } from '../src/neural/encoding';
 import { bestEnd, masterMove, winChance } from '../src/neural/master';
 import { Network } from '../src/neural/network';
+import { networkFor } from '../src/neural/networks';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
 import { ZorvanPosition } from '../src/position';
 import { positionFromJson } from '../src/position-data';
@@ -258,12 +259,7 @@ describe('ZorvanDifficulty.master', () => {
     },
   );
 
-  test('in long nardy, until a network is bundled for it, chooses what hard chooses', () => {
-    for (const p of rolledPositions(ZorvanVariant.long, 100, 43)) {
-      if (p.legalMoves.length === 0) continue;
-      expect(p.chooseMove(ZorvanDifficulty.master, seededRandom(1))).toEqual(
-        p.chooseMove(ZorvanDifficulty.hard, seededRandom(1)),
-      );
-    }
+  test.each(ZorvanVariant.values)('$name nardy ships a network whose checksum holds', (variant) => {
+    expect(networkFor(variant)).not.toBeNull();
   });
 });

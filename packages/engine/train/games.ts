@@ -13,6 +13,18 @@ import type { Side, ZorvanVariant } from '../src/variant';
 
 const ends = new TurnEnds();
 
+/** The turn ended on the given board: the other side is to roll. */
+export function handedOn(
+  p: ZorvanPosition,
+  points: readonly number[],
+  bar: readonly number[],
+  off: readonly number[],
+): ZorvanPosition {
+  const turns: [number, number] = [p.turns[0]!, p.turns[1]!];
+  turns[p.turn]++;
+  return new ZorvanPosition(points, p.variant, { bar, off, turn: p.turn === 0 ? 1 : 0, turns });
+}
+
 /** The position after the side to move (dice rolled) ends its turn on end k of `found`. */
 function advance(p: ZorvanPosition, found: TurnEnds, k: number): ZorvanPosition {
   const at = found.boardAt(k);
@@ -23,7 +35,7 @@ function advance(p: ZorvanPosition, found: TurnEnds, k: number): ZorvanPosition 
   if (found.won[k] === 1) {
     return new ZorvanPosition(points, p.variant, { bar, off, turn: p.turn, turns: p.turns, winner: p.turn });
   }
-  return p._next(points, bar, off);
+  return handedOn(p, points, bar, off);
 }
 
 /** Plays the whole turn of the side that has just rolled the way the master would. */

@@ -21,6 +21,7 @@ import { ZorvanPosition } from '../src/position';
 import type { RandomSource } from '../src/random';
 import { seededRandom } from '../src/random';
 import { Board } from '../src/board';
+import { handedOn } from './games';
 import { pathOf, ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
 
@@ -88,7 +89,7 @@ function endPosition(p: ZorvanPosition, found: TurnEnds, k: number): ZorvanPosit
   const bar = [b[at + 24]!, b[at + 25]!];
   const off = [b[at + 26]!, b[at + 27]!];
   if (found.won[k] === 1) return new ZorvanPosition(points, variant, { bar, off, turn: p.turn, winner: p.turn });
-  return p._next(points, bar, off);
+  return handedOn(p, points, bar, off);
 }
 
 async function gnubgEnd(g: Gnubg, found: TurnEnds, mover: Side): Promise<number> {
