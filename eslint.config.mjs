@@ -192,6 +192,14 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // The package's index brings every icon family into the Android bundle, nineteen fonts with their glyph maps.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[source.value='@expo/vector-icons']",
+          message: "Import an icon family by its own entry, e.g. '@expo/vector-icons/MaterialIcons'.",
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Picture } from '@shopify/react-native-skia';
 import { act, render, screen } from '@testing-library/react-native';
 

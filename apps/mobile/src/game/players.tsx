@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SkPicture } from '@shopify/react-native-skia';
 import { StyleSheet, Text, View } from 'react-native';
 

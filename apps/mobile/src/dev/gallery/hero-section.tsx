@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ZorvanVariant } from '@zorvan/engine';
 import { useState } from 'react';
 import { View } from 'react-native';
