@@ -1,5 +1,5 @@
-// Everything that must pass before a change lands: types, lint, formatting, every workspace's tests, the web
-// export and the browser tests. Runs every step, prints a summary and exits non-zero if any step failed.
+// Everything that must pass before a change lands: types, lint, formatting, every workspace's tests, the offline
+// Android check (release bundle and prebuilt native project), the web export and the browser tests. Runs every step, prints a summary and exits non-zero if any step failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,7 @@ const steps = [
     args: ['--ci', '--json', `--outputFile=${path.join(reports, 'app.json')}`],
     report: { file: 'app.json', kind: 'jest' },
   },
+  { name: 'android', cmd: process.execPath, args: ['apps/mobile/scripts/android-check.mjs'] },
   { name: 'web build', cmd: process.execPath, args: ['apps/mobile/scripts/build-web.mjs'] },
   { ...vitest('browser', 'e2e'), needs: 'web build' },
 ];
