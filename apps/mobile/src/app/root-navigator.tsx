@@ -7,12 +7,15 @@ import {
 import { useEffect, useState } from 'react';
 
 import { ZorvanGameScreen } from '../game/game-screen';
+import { OnlineScreen } from '../online/online-screen';
 import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
 import { ZorvanSupportScreen } from '../support/support-screen';
 import { galleryPage } from './dev-pages';
 import {
   gamePage,
+  onlinePage,
   openGameScreen,
+  openOnlineScreen,
   openSupportScreen,
   supportPage,
   type PageEntry,
@@ -37,11 +40,13 @@ export function RootNavigator({ services, onReturnedFromActivity }: RootNavigato
             onReturnedFromActivity={onReturnedFromActivity}
             openGame={(setup) => openGameScreen(navigation, setup)}
             openSupport={(conversation) => openSupportScreen(navigation, conversation)}
+            openOnline={(setup) => openOnlineScreen(navigation, setup)}
           />
         )}
       </Stack.Screen>
       <Stack.Screen name="Game" component={GamePageScreen} options={{ title: 'Зорван' }} />
       <Stack.Screen name="Support" component={SupportPageScreen} options={{ title: 'Зорван — поддержка' }} />
+      <Stack.Screen name="Online" component={OnlinePageScreen} options={{ title: 'Зорван — онлайн' }} />
       {galleryPage !== null && (
         <Stack.Screen name="Gallery" component={galleryPage} options={{ title: 'Зорван — галерея' }} />
       )}
@@ -79,4 +84,11 @@ function SupportPageScreen({ route, navigation }: NativeStackScreenProps<RootSta
   const { entry, close } = usePageEntry(() => supportPage(route.params?.page), navigation);
   if (entry === undefined) return null;
   return <ZorvanSupportScreen conversation={entry.setup} onClose={close} />;
+}
+
+function OnlinePageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Online'>) {
+  // A reloaded page goes home; the running match is found again from there.
+  const { entry, close } = usePageEntry(() => onlinePage(route.params?.page), navigation);
+  if (entry === undefined) return null;
+  return <OnlineScreen {...entry.setup} onClose={close} />;
 }

@@ -1,6 +1,7 @@
 import { StackActions, type LinkingOptions, type NavigationProp } from '@react-navigation/native';
 
 import type { GameScreenSetup } from '../game/game-setup';
+import type { OnlineScreenSetup } from '../online/online-setup';
 import type { SupportConversation } from '../support/conversation';
 
 export type RootStackParamList = {
@@ -9,6 +10,8 @@ export type RootStackParamList = {
   Game: { page: number };
   /** `page` names an entry of the open support pages, as for game pages. */
   Support: { page: number };
+  /** The online screen, named like a game page; a reloaded web page goes home, whence the match is found again. */
+  Online: { page: number };
   /** The component gallery of the web build, reached only by its address. */
   Gallery: undefined;
 };
@@ -24,6 +27,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Home: '',
       Game: { path: 'game', parse: { page: Number } },
       Support: { path: 'support', parse: { page: Number } },
+      Online: { path: 'online', parse: { page: Number } },
       Gallery: 'gallery',
     },
   },
@@ -89,4 +93,16 @@ export function supportPage(page: number | undefined): PageEntry<SupportConversa
 /** Pushes the support screen on a conversation, which it owns from then on; settles when it has been closed. */
 export function openSupportScreen(navigation: RootNavigation, conversation: SupportConversation): Promise<void> {
   return supportPages.open(conversation, (page) => navigation.dispatch(StackActions.push('Support', { page })));
+}
+
+const onlinePages = new PageRegistry<OnlineScreenSetup>();
+
+/** The setup of an online page, or undefined for a page opened by address. */
+export function onlinePage(page: number | undefined): PageEntry<OnlineScreenSetup> | undefined {
+  return onlinePages.get(page);
+}
+
+/** Pushes the online screen; settles when its page has been closed. */
+export function openOnlineScreen(navigation: RootNavigation, setup: OnlineScreenSetup): Promise<void> {
+  return onlinePages.open(setup, (page) => navigation.dispatch(StackActions.push('Online', { page })));
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { parsePosition, ZorvanDifficulty, ZorvanLesson, ZorvanVariant, type RandomSource } from '@zorvan/engine';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FakeClipboard } from '../device/clipboard';
 import { systemClock } from '../device/clock';
 import { FakeBrowserLauncher } from '../device/browser';
 import { FakeHaptics } from '../device/haptics';
@@ -68,6 +69,7 @@ function renderGame(props: Partial<ZorvanGameScreenProps> = {}) {
     lifecycle,
     clock: systemClock,
     browser: new FakeBrowserLauncher(),
+    clipboard: new FakeClipboard(),
   };
   const view = (p: ZorvanGameScreenProps) => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: noInsets }}>

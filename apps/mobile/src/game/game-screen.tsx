@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from '../foundation/use-store';
 import { webRole } from '../ui/accessibility';
 import { ZorvanBackdropSurface } from '../ui/backdrop';
-import { css, type Argb } from '../ui/colors';
+import { cream, css } from '../ui/colors';
 import { FilledButton, TextButton } from '../ui/controls';
 import { useDevice } from '../ui/device-context';
 import { GameArt } from '../ui/game-art';
@@ -33,9 +33,6 @@ export interface ZorvanGameScreenProps extends GameScreenSetup {
   /** The position a free game starts from; the variant's start position unless given. */
   readonly newGame?: (variant: ZorvanVariant) => ZorvanPosition;
 }
-
-/** Light cream of the game screen's texts and icons on the backdrop. */
-export const cream: Argb = 0xfff7ebd5;
 
 /**
  * The widest the game content may be: it follows the available height so the board and controls fit without

@@ -5,7 +5,7 @@ import { ZorvanBoardStyle } from '../game/board/board-style';
 import type { MatchAds } from '../game/game-flow';
 import type { GameScreenSetup } from '../game/game-setup';
 import { ZorvanBackdrop } from '../ui/backdrop';
-import { HomeController, lessonRules, type HomeDeps } from './home-controller';
+import { HomeController, lessonRules, type HomeDeps, type OnlineLaunch } from './home-controller';
 
 const ads: MatchAds = { start: () => undefined, afterMatch: () => Promise.resolve(), dispose: () => undefined };
 
@@ -15,6 +15,8 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
   const closers: (() => void)[] = [];
   const botAds = jest.fn((childMode: boolean, adult: boolean | null) => (!childMode && adult === true ? ads : null));
   const returned = jest.fn(() => Promise.resolve());
+  const online: OnlineLaunch[] = [];
+  const onlineClosers: (() => void)[] = [];
   const home = new HomeController({
     preferences,
     services: { botAds },
@@ -24,7 +26,12 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
     },
     askDifficulty: () => Promise.resolve(null),
     openQuickRules: () => Promise.resolve(false),
-    showOnlineNotice: () => Promise.resolve(),
+    signedIn: () => true,
+    openAccount: () => Promise.resolve(false),
+    openOnline: (setup) => {
+      online.push(setup);
+      return new Promise<void>((resolve) => onlineClosers.push(() => resolve()));
+    },
     onReturnedFromActivity: returned,
     ...overrides,
   });
@@ -33,7 +40,21 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
     closers.pop()?.();
     await flush();
   };
-  return { home, preferences, opened, closeGame, botAds, returned, state: () => home.getSnapshot() };
+  const closeOnline = async () => {
+    onlineClosers.pop()?.();
+    await flush();
+  };
+  return {
+    home,
+    preferences,
+    opened,
+    closeGame,
+    online,
+    closeOnline,
+    botAds,
+    returned,
+    state: () => home.getSnapshot(),
+  };
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(() => resolve()));
@@ -207,6 +228,72 @@ describe('opening local games', () => {
     { lesson: ZorvanLesson.bearOff, variant: ZorvanVariant.short },
   ])('the $lesson.name lesson opens with $variant.name nardy', ({ lesson, variant }) => {
     expect(lessonRules(lesson)).toBe(variant);
+  });
+});
+
+describe('online play', () => {
+  test('a signed-in user goes straight to the online screen with the home choices', async () => {
+    const openAccount = jest.fn(() => Promise.resolve(true));
+    const { home, preferences, online } = makeHome({ openAccount });
+    preferences.seed('game.variant', 'long');
+    preferences.seed('board.style', 'night');
+    preferences.seed('game.backdrop', 'rug');
+    preferences.seed('game.haptics', false);
+    await home.restore();
+    void home.online();
+    await flush();
+    expect(openAccount).not.toHaveBeenCalled();
+    expect(online).toEqual([
+      {
+        variant: ZorvanVariant.long,
+        boardStyle: ZorvanBoardStyle.night,
+        backdrop: ZorvanBackdrop.rug,
+        haptics: false,
+        onPlayed: expect.any(Function),
+      },
+    ]);
+  });
+
+  test.each([
+    { signedInThere: false, opens: 0 },
+    { signedInThere: true, opens: 1 },
+  ])('a guest is offered the account sheet; signed in there: $signedInThere', async ({ signedInThere, opens }) => {
+    const openAccount = jest.fn(() => Promise.resolve(signedInThere));
+    const { home, online } = makeHome({ signedIn: () => false, openAccount });
+    void home.online();
+    await flush();
+    expect(openAccount).toHaveBeenCalledTimes(1);
+    expect(online).toHaveLength(opens);
+  });
+
+  test('a sign-in that ends after the shell has gone opens nothing', async () => {
+    let signIn: (yes: boolean) => void = () => undefined;
+    const { home, online } = makeHome({
+      signedIn: () => false,
+      openAccount: () => new Promise((resolve) => (signIn = resolve)),
+    });
+    const going = home.online();
+    home.dispose();
+    signIn(true);
+    await going;
+    expect(online).toHaveLength(0);
+  });
+
+  test('coming back from a match with a played move tells the consent timer once; without one not at all', async () => {
+    const { home, online, closeOnline, returned } = makeHome();
+    const idle = home.online();
+    await flush();
+    await closeOnline();
+    await idle;
+    expect(returned).not.toHaveBeenCalled();
+
+    const played = home.online();
+    await flush();
+    online[1]!.onPlayed();
+    online[1]!.onPlayed();
+    await closeOnline();
+    await played;
+    expect(returned).toHaveBeenCalledTimes(1);
   });
 });
 

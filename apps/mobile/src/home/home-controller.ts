@@ -4,6 +4,7 @@ import type { Preferences } from '../device/preferences';
 import { ZorvanBoardStyle } from '../game/board/board-style';
 import type { MatchAds } from '../game/game-flow';
 import type { GameScreenSetup } from '../game/game-setup';
+import type { OnlineScreenSetup } from '../online/online-setup';
 import { ZorvanBackdrop } from '../ui/backdrop';
 import { Listeners } from '../foundation/listeners';
 
@@ -41,11 +42,18 @@ export interface HomeDeps {
   readonly askDifficulty: (current: ZorvanDifficulty) => Promise<ZorvanDifficulty | null>;
   /** The quick-rules sheet; true when the user asked for the lessons. */
   readonly openQuickRules: (variant: ZorvanVariant) => Promise<boolean>;
-  /** Tells that online play is not available in this version; settles when the notice is closed. */
-  readonly showOnlineNotice: () => Promise<void>;
+  /** Whether the auth client holds a session. */
+  readonly signedIn: () => boolean;
+  /** The account sheet; true when the user signed in there. */
+  readonly openAccount: () => Promise<boolean>;
+  /** Pushes the online screen with the home's game client; settles when its page has gone. */
+  readonly openOnline: (setup: OnlineLaunch) => Promise<void>;
   /** Told when the user comes back from a screen in which they played. */
   readonly onReturnedFromActivity: () => Promise<void>;
 }
+
+/** The online screen's inputs that come from the home's choices; the game client is the home's own. */
+export type OnlineLaunch = Omit<OnlineScreenSetup, 'api'>;
 
 export const initialHomeState: HomeState = Object.freeze({
   boardStyle: ZorvanBoardStyle.classic,
@@ -195,10 +203,25 @@ export class HomeController {
     if (toLessons && this._shown) this.selectTab(1);
   }
 
-  /** Online play needs the account and online screens, which this version does not have yet: say so. */
+  /** Online play, for a signed-in user only: a guest is offered the account sheet first. */
   async online(): Promise<void> {
+    if (!this.deps.signedIn()) {
+      const signedIn = await this.deps.openAccount();
+      if (!signedIn) return;
+    }
     if (!this._shown) return;
-    await this.deps.showOnlineNotice();
+    let played = false;
+    const s = this._state;
+    await this.deps.openOnline({
+      variant: s.variant,
+      boardStyle: s.boardStyle,
+      backdrop: s.backdrop,
+      haptics: s.haptics,
+      onPlayed: () => {
+        played = true;
+      },
+    });
+    if (this._shown && played) await this.deps.onReturnedFromActivity();
   }
 
   /** The profile tab's changes of the look, play and age state; what is stored is the profile's business. */

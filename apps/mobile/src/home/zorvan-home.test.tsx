@@ -58,18 +58,52 @@ describe('the home shell', () => {
     expect(screen.getByRole('button', { name: 'Настройки' })).toBeTruthy();
   });
 
-  test('"Выбрать соперника" explains that online play is not here yet, and "Понятно" closes it', async () => {
+  test('"Выбрать соперника" opens the online screen for a signed-in user; its lobby comes from the server', async () => {
+    const { services, fetch, returned } = renderApp();
+    services.setSession(new AuthSession('a', 'r', { name: 'Лёва' }));
+    await flush();
+    fetch.json(200, { match: null });
+    fireEvent.press(screen.getByRole('button', { name: 'Выбрать соперника' }));
+    await flush();
+    expect(screen.getByText('Онлайн')).toBeTruthy();
+    expect(await screen.findByText('Партия с другом')).toBeTruthy();
+    expect(fetch.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
+      'GET /zorvan/api/game/current',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await flush();
+    expect(screen.getByText('Выберите партию')).toBeTruthy();
+    expect(returned).not.toHaveBeenCalled();
+  });
+
+  test('a guest is offered the account sheet; dismissing it leaves the shell as it was', async () => {
     const { fetch } = renderApp();
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Выбрать соперника' }));
     await flush();
-    const sheet = within(screen.getByTestId('bottom-sheet'));
-    expect(sheet.getByText('Онлайн-игра скоро появится')).toBeTruthy();
-    fireEvent.press(sheet.getByRole('button', { name: 'Понятно' }));
+    expect(within(screen.getByTestId('bottom-sheet')).getByText('Войти в Зорван')).toBeTruthy();
+    act(() => swipeAwayAll());
     await flush();
     expect(screen.queryByTestId('bottom-sheet')).toBeNull();
-    expect(selectedTab()).toBe('Играть');
+    expect(screen.getByText('Выберите партию')).toBeTruthy();
+    expect(screen.queryByText('Онлайн')).toBeNull();
     expect(fetch.requests).toEqual([]);
+  });
+
+  test('a guest who creates an account in the sheet goes on to the online screen', async () => {
+    const { services, fetch } = renderApp();
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Выбрать соперника' }));
+    await flush();
+    const sheet = within(screen.getByTestId('bottom-sheet'));
+    fireEvent.changeText(sheet.getByLabelText('Электронная почта'), 'lev@example.ru');
+    fireEvent.changeText(sheet.getByLabelText('Пароль'), 'nardy forever');
+    fetch.json(200, { match: null });
+    fireEvent.press(sheet.getByRole('button', { name: 'Войти' }));
+    await flush();
+    await flush();
+    expect(services.accountCalls).toEqual(['login lev@example.ru']);
+    expect(await screen.findByText('Партия с другом')).toBeTruthy();
   });
 
   test('the rule picker stores the chosen variant', async () => {
@@ -137,7 +171,6 @@ describe('the home shell', () => {
   test.each([
     ['Против бота', 'Сила бота'],
     ['Как играть?', 'К интерактивным урокам'],
-    ['Выбрать соперника', 'Онлайн-игра скоро появится'],
   ])('the back button closes the sheet of "%s" and nothing else', async (opener, content) => {
     const { device } = renderApp();
     await flush();

@@ -2,11 +2,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AccountScreenContext, AccountServices } from '../account/account-sheet';
+import { openZorvanAccount, type AccountScreenContext, type AccountServices } from '../account/account-sheet';
 import type { AuthSession } from '../account/auth-session';
 import type { AppApiClient } from '../foundation/api-client';
 import { useStore, type Store } from '../foundation/use-store';
 import type { GameScreenSetup } from '../game/game-setup';
+import type { OnlineScreenSetup } from '../online/online-setup';
 import { ZorvanGameApi } from '../online/game-api';
 import { Ranking } from '../online/ranking';
 import { css } from '../ui/colors';
@@ -17,7 +18,6 @@ import { showSimpleDialog, useDialogs } from '../ui/dialogs';
 import { IconButton } from '../ui/icon-button';
 import { NavigationBar, type NavigationDestination } from '../ui/navigation-bar';
 import { openQuickRules } from './quick-rules';
-import { showOnlineNotice } from './online-notice';
 import { useSheets } from '../ui/sheets';
 import { useSnackBar } from '../ui/snack-bar';
 import { TabBodies } from '../ui/tab-bodies';
@@ -46,6 +46,8 @@ export interface ZorvanHomeProps {
   readonly openGame: (setup: GameScreenSetup) => Promise<void>;
   /** Pushes the support screen, which owns the conversation from then on; settles when its page has gone. */
   readonly openSupport: (conversation: SupportConversation) => Promise<void>;
+  /** Pushes the online screen; settles when its page has gone. */
+  readonly openOnline: (setup: OnlineScreenSetup) => Promise<void>;
 }
 
 const destinations: readonly NavigationDestination[] = [
@@ -56,7 +58,7 @@ const destinations: readonly NavigationDestination[] = [
 ];
 
 /** The home shell: app bar, four tabs in a bottom bar, and the launcher of every other screen. */
-export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSupport }: ZorvanHomeProps) {
+export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSupport, openOnline }: ZorvanHomeProps) {
   const sheets = useSheets();
   const dialogs = useDialogs();
   const snackBar = useSnackBar();
@@ -64,9 +66,13 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
   const theme = useZorvanTheme();
   const insets = useSafeAreaInsets();
 
+  // Made on first use (the ranking tab or the online screen) and kept for the shell's life.
+  const gameApi = useRef<ZorvanGameApi | null>(null);
+  const gameApiOf = () => (gameApi.current ??= new ZorvanGameApi(services.api));
+
   // The controller lives as long as the shell; what it opens goes through the latest navigation and sheets.
-  const latest = useRef({ openGame, openSupport, sheets, onReturnedFromActivity });
-  latest.current = { openGame, openSupport, sheets, onReturnedFromActivity };
+  const latest = useRef({ openGame, openSupport, openOnline, sheets, onReturnedFromActivity });
+  latest.current = { openGame, openSupport, openOnline, sheets, onReturnedFromActivity };
   const [home] = useState(
     () =>
       new HomeController({
@@ -75,7 +81,9 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
         openGame: (setup) => latest.current.openGame(setup),
         askDifficulty: (current) => askBotStrength(latest.current.sheets, current),
         openQuickRules: (variant) => openQuickRules(latest.current.sheets, variant),
-        showOnlineNotice: () => showOnlineNotice(latest.current.sheets),
+        signedIn: () => services.getSnapshot().session !== null,
+        openAccount: (): Promise<boolean> => openZorvanAccount(context, services),
+        openOnline: (setup) => latest.current.openOnline({ ...setup, api: gameApiOf() }),
         onReturnedFromActivity: () => latest.current.onReturnedFromActivity(),
       }),
   );
@@ -84,7 +92,7 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
     dialogs,
     snackBar,
     browser: device.browser,
-    shown: () => home.shown,
+    shown: (): boolean => home.shown,
   }));
   const [profile] = useState(
     () =>
@@ -105,7 +113,6 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
   const state = useStore(home);
   const { session } = useStore(services);
 
-  const gameApi = useRef<ZorvanGameApi | null>(null);
   const body = (tab: number): ReactNode => {
     switch (tab) {
       case 0:
@@ -113,8 +120,7 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
       case 1:
         return <LearnTab state={state} home={home} />;
       case 2:
-        gameApi.current ??= new ZorvanGameApi(services.api);
-        return <Ranking gameApi={gameApi.current} signedIn={session !== null} />;
+        return <Ranking gameApi={gameApiOf()} signedIn={session !== null} />;
       default:
         return <ProfileTab state={state} session={session} profile={profile} services={services} context={context} />;
     }

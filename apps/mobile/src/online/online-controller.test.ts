@@ -289,7 +289,7 @@ describe('actions', () => {
     expect(api.actions.map((a) => a.name)).toEqual(['roll']);
   });
 
-  test('a 409 shows its text and polls at once', async () => {
+  test('a 409 polls at once; its text stays over the caught-up match until the next poll', async () => {
     const { api, controller } = await showing(matchOf({ version: 3 }));
     void controller.roll();
     api.actions[0]!.fail(new ApiFailure('stale', 'Партия уже изменилась.', { statusCode: 409 }));
@@ -298,7 +298,11 @@ describe('actions', () => {
     expect(controller.getSnapshot()).toMatchObject({ error: 'Партия уже изменилась.', busy: false });
     api.answerPoll(matchOf({ version: 4 }));
     await flush();
-    expect(controller.getSnapshot()).toMatchObject({ error: null, match: { version: 4 } });
+    expect(controller.getSnapshot()).toMatchObject({ error: 'Партия уже изменилась.', match: { version: 4 } });
+    jest.advanceTimersByTime(2000);
+    api.answerPoll(matchOf({ version: 4 }));
+    await flush();
+    expect(controller.getSnapshot().error).toBeNull();
   });
 
   test('after a 409 the catch-up poll is sent even when a stale poll was still in flight', async () => {

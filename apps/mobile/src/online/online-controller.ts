@@ -109,6 +109,8 @@ export class OnlineController {
   /** A poll was asked for while a stale one was in flight; it runs when that one ends. */
   private _pollWanted = false;
   private _actionCount = 0;
+  /** The poll that catches up after a refusal leaves the refusal's message on screen. */
+  private _keepError = false;
   private _foreground = true;
   private _error: string | null = null;
   private _dismissedId: string | null = null;
@@ -181,13 +183,15 @@ export class OnlineController {
         dropped = false;
         this._accept(next);
         this._loaded = true;
-        this._error = null;
+        if (!this._keepError) this._error = null;
+        this._keepError = false;
         this._changed();
       }
     } catch (error) {
       if (this._shown && !this._busy && count === this._actionCount) {
         dropped = false;
         this._error = failureText(error);
+        this._keepError = false;
         this._loaded = true;
         this._changed();
       }
@@ -219,6 +223,7 @@ export class OnlineController {
     this._actionCount++;
     this._busy = true;
     this._error = null;
+    this._keepError = false;
     this._changed();
     const before = this._match;
     const sent: JsonObject = body ?? (before === null ? {} : { ...before.reference });
@@ -248,6 +253,8 @@ export class OnlineController {
       if (!this._shown) return;
       this._error = failureText(error);
       conflict = error instanceof ApiFailure && error.statusCode === 409;
+      // Cleared at once, the message would never be seen; the next regular poll clears it.
+      this._keepError = conflict;
     } finally {
       if (this._shown) {
         this._busy = false;

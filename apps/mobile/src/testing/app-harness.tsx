@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthSession } from '../account/auth-session';
 import { FakeBrowserLauncher } from '../device/browser';
+import { FakeClipboard } from '../device/clipboard';
 import { systemClock } from '../device/clock';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
@@ -25,6 +26,7 @@ export function fakeDevice(): DeviceFacilities & {
   preferences: FakePreferences;
   lifecycle: FakeAppLifecycle;
   browser: FakeBrowserLauncher;
+  clipboard: FakeClipboard;
 } {
   return {
     preferences: new FakePreferences(),
@@ -32,6 +34,7 @@ export function fakeDevice(): DeviceFacilities & {
     lifecycle: new FakeAppLifecycle('resumed'),
     clock: systemClock,
     browser: new FakeBrowserLauncher(),
+    clipboard: new FakeClipboard(),
   };
 }
 

@@ -34,6 +34,8 @@ export function blend(color: Argb, target: Argb, fraction: number): Argb {
 
 export const white: Argb = 0xffffffff;
 export const black: Argb = 0xff000000;
+/** Light cream of the texts and icons that stand on a scene backdrop (the game and online screens). */
+export const cream: Argb = 0xfff7ebd5;
 
 /** `#RRGGBBAA` for React Native styles (both the native and the web renderer read it). */
 export function css(color: Argb): string {

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { BrowserLauncher } from '../device/browser';
+import type { Clipboard } from '../device/clipboard';
 import type { Clock } from '../device/clock';
 import type { Haptics } from '../device/haptics';
 import type { AppLifecycle } from '../device/lifecycle';
@@ -14,6 +15,7 @@ export interface DeviceFacilities {
   readonly clock: Clock;
   /** Opens web pages: the terms, the privacy policy. */
   readonly browser: BrowserLauncher;
+  readonly clipboard: Clipboard;
 }
 
 const DeviceContext = createContext<DeviceFacilities | null>(null);

@@ -10,6 +10,7 @@ import {
   type ReturnKeyTypeOptions,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -62,6 +63,8 @@ export interface ZorvanTextFieldProps {
   minLines?: number;
   maxLines?: number;
   style?: StyleProp<ViewStyle>;
+  /** The typed text's look beyond the theme's, e.g. a code in bold, widely spaced letters. */
+  textStyle?: StyleProp<TextStyle>;
   testID?: string;
 }
 
@@ -96,6 +99,7 @@ export const ZorvanTextField = forwardRef<TextInput, ZorvanTextFieldProps>(funct
     minLines = 1,
     maxLines = 1,
     style,
+    textStyle,
     testID,
   },
   ref,
@@ -174,6 +178,7 @@ export const ZorvanTextField = forwardRef<TextInput, ZorvanTextFieldProps>(funct
             { color: css(disabled ? withAlpha(scheme.onSurface, 0x61) : scheme.onSurface) },
             multiline && { height: lines * lineHeight + 2 * verticalPadding, textAlignVertical: 'top' },
             web && styles.webInput,
+            textStyle,
           ]}
         />
         {obscure && eyeButton && (
