@@ -8,6 +8,7 @@ import {
   View,
   type LayoutChangeEvent,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
@@ -56,7 +57,7 @@ export function FilledButton(props: ButtonProps) {
 }
 
 /** A button with an outline and no fill, for choices beside the main action (the social sign-in buttons). */
-export function OutlinedButton(props: ButtonProps) {
+export function OutlinedButton(props: ButtonProps & { labelStyle?: StyleProp<TextStyle> }) {
   return <ShapedButton {...props} outlined />;
 }
 
@@ -67,7 +68,8 @@ function ShapedButton({
   style,
   testID,
   outlined,
-}: ButtonProps & { outlined: boolean }) {
+  labelStyle,
+}: ButtonProps & { outlined: boolean; labelStyle?: StyleProp<TextStyle> }) {
   const theme = useZorvanTheme();
   const { filledButton, colorScheme } = theme;
   const muted = withAlpha(colorScheme.onSurface, 0x1f);
@@ -99,7 +101,7 @@ function ShapedButton({
         style,
       ]}
     >
-      <Text style={[filledButton.label, { color: css(ink) }]}>{label}</Text>
+      <Text style={[filledButton.label, labelStyle, { color: css(ink) }]}>{label}</Text>
     </Pressable>
   );
 }

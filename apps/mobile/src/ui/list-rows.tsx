@@ -53,8 +53,6 @@ export function SwitchRow({
   disabled?: boolean;
   testID?: string;
 }) {
-  const theme = useZorvanTheme();
-  const scheme = theme.colorScheme;
   const subtitleId = useSubtitleId();
   return (
     <Pressable
@@ -68,26 +66,64 @@ export function SwitchRow({
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: css(0x14000000) }]}
     >
       <RowText title={title} subtitle={subtitle} subtitleId={subtitleId} />
-      <View
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        style={[
-          styles.track,
-          value
-            ? { backgroundColor: css(scheme.primary), borderColor: css(scheme.primary) }
-            : { backgroundColor: css(scheme.surfaceContainerHighest), borderColor: css(scheme.outline) },
-          disabled && { opacity: 0.38 },
-        ]}
-      >
-        <View
-          style={[
-            styles.thumb,
-            value
-              ? { backgroundColor: css(scheme.onPrimary), width: 24, height: 24, marginLeft: 22 }
-              : { backgroundColor: css(scheme.outline), width: 16, height: 16, marginLeft: 6 },
-          ]}
-        />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <SwitchTrack value={value} disabled={disabled} />
       </View>
+    </Pressable>
+  );
+}
+
+/** The track and thumb of a switch. */
+function SwitchTrack({ value, disabled }: { value: boolean; disabled: boolean }) {
+  const scheme = useZorvanTheme().colorScheme;
+  return (
+    <View
+      style={[
+        styles.track,
+        value
+          ? { backgroundColor: css(scheme.primary), borderColor: css(scheme.primary) }
+          : { backgroundColor: css(scheme.surfaceContainerHighest), borderColor: css(scheme.outline) },
+        disabled && { opacity: 0.38 },
+      ]}
+    >
+      <View
+        style={[
+          styles.thumb,
+          value
+            ? { backgroundColor: css(scheme.onPrimary), width: 24, height: 24, marginLeft: 22 }
+            : { backgroundColor: css(scheme.outline), width: 16, height: 16, marginLeft: 6 },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** A switch of its own, for a row whose other part does something else; `label` names it. */
+export function ZorvanSwitch({
+  label,
+  value,
+  onChanged,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={value}
+      accessibilityState={{ checked: value, disabled }}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={() => onChanged(!value)}
+      testID={testID}
+      style={styles.switchTarget}
+    >
+      <SwitchTrack value={value} disabled={disabled} />
     </Pressable>
   );
 }
@@ -175,5 +211,6 @@ const styles = StyleSheet.create({
   leading: { width: 40, alignItems: 'center', justifyContent: 'center' },
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
   thumb: { borderRadius: 12 },
+  switchTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, marginVertical: 8 },
 });

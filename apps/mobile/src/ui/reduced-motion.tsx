@@ -9,6 +9,11 @@ export function ReducedMotionProvider({ source, children }: { source: ReducedMot
   return <ReducedMotionContext.Provider value={source}>{children}</ReducedMotionContext.Provider>;
 }
 
+/** The installed source, for a view that hands its children a source of its own over it. */
+export function useReducedMotionSource(): ReducedMotionSource {
+  return useContext(ReducedMotionContext);
+}
+
 /** True when the platform asks for reduced motion or a screen reader is on: animations then end at once. */
 export function zorvanReducesMotion(context: ReducedMotionSource): boolean {
   return context.get();
