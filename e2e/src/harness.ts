@@ -147,8 +147,18 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized Russian-locale browser context. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ locale: 'ru-RU', viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+export function newPhoneContext(browser: Browser, width = 412): Promise<BrowserContext> {
+  return browser.newContext({ locale: 'ru-RU', viewport: { width, height: 915 }, deviceScaleFactor: 1 });
+}
+
+export interface PageOptions {
+  /**
+   * Let the app offer the usage-statistics consent as it would to a new user. Without it the page counts as an
+   * installation that has been offered it already, so that a reload never lays the offer over what a test does.
+   */
+  readonly consentOffer?: boolean;
+  /** The viewport's width in CSS pixels; 412 unless given. */
+  readonly width?: number;
 }
 
 export interface Stack {
@@ -157,7 +167,7 @@ export interface Stack {
   readonly dataDir: string;
   readonly browser: Browser;
   /** A page in a fresh context, with console errors and page errors collected. */
-  newPage(): Promise<Page>;
+  newPage(options?: PageOptions): Promise<Page>;
   /** A fresh page with the app open on its home screen. */
   openHome(): Promise<Page>;
   /** Errors the app's pages reported so far. */
@@ -182,8 +192,19 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   mkdirSync(artifactsDir, { recursive: true });
   const pageErrors: string[] = [];
   const contexts: BrowserContext[] = [];
-  const newPage = async () => {
-    const context = await newPhoneContext(browser);
+  const newPage = async (options: PageOptions = {}) => {
+    const context = await newPhoneContext(browser, options.width);
+    if (options.consentOffer !== true) {
+      await context.addInitScript(() => {
+        try {
+          if (localStorage.getItem('zorvan.analytics.hasOffered') === null) {
+            localStorage.setItem('zorvan.analytics.hasOffered', 'true');
+          }
+        } catch {
+          // A page without storage (about:blank) runs no app.
+        }
+      });
+    }
     contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));

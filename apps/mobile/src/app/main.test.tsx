@@ -9,6 +9,7 @@ import { AppMetadata } from '../foundation/app-metadata';
 import { FakeFetch } from '../testing/fake-fetch';
 import { App, startZorvan, type AppServices, type StartUpSteps } from './main';
 import { fakeDevice, FakeServices } from '../testing/app-harness';
+import { fakeAnalytics } from '../testing/fake-analytics';
 import { paintOffscreen } from '../testing/skia-pixels';
 import { gameArtPicture } from '../ui/game-art';
 
@@ -60,7 +61,7 @@ describe('start-up', () => {
 
 describe('App', () => {
   test('opens on the home shell under the name "Зорван"', async () => {
-    render(<App services={fakeServices()} />);
+    render(<App services={fakeServices()} analytics={fakeAnalytics().analytics} />);
     await act(() => new Promise<void>((resolve) => setImmediate(() => resolve())));
     expect(screen.getByText('Зорван')).toBeTruthy();
     expect(screen.getByText('Выберите партию')).toBeTruthy();

@@ -18,6 +18,7 @@ import type { ZorvanServices } from './zorvan-services';
 import { css } from '../ui/colors';
 import { DeviceProvider } from '../ui/device-context';
 import { DialogHost } from '../ui/dialogs';
+import { OverlayProvider, OverlayTracker } from '../ui/overlays';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
 import { SheetHost } from '../ui/sheets';
 import { SnackBarHost } from '../ui/snack-bar';
@@ -88,42 +89,42 @@ export function Root() {
   useEffect(() => {
     void startZorvan(setServices);
   }, []);
-  return services === null ? <View style={styles.blank} /> : <App services={services} />;
+  return services === null ? <View style={styles.blank} /> : <App services={services} analytics={appAnalytics()} />;
 }
 
 let platformMotion: ReducedMotionSource | undefined;
-
-// Nothing waits on the user's return from a game yet, so the notice settles at once.
-const returnedFromActivity = () => Promise.resolve();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: css(zorvanTheme().scaffoldBackground) },
 };
 
-/** The application frame: the theme, the device facilities of the hub, the sheets and the pages. */
-export function App({ services }: { services: AppServices }) {
+/** The application frame: the theme, the device facilities of the hub, the sheets and the pages under the consent offer's timing. */
+export function App({ services, analytics }: { services: AppServices; analytics: AppAnalytics }) {
   const motion = (platformMotion ??= new ExpoReducedMotion());
+  const [overlays] = useState(() => new OverlayTracker());
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ZorvanThemeProvider theme={zorvanTheme()}>
           <ReducedMotionProvider source={motion}>
             <DeviceProvider device={services.device}>
-              <NavigationContainer
-                linking={linking}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => 'Зорван' }}
-              >
-                <SnackBarHost>
-                  <DialogHost>
-                    <SheetHost>
-                      <StatusBar style="dark" />
-                      <RootNavigator services={services} onReturnedFromActivity={returnedFromActivity} />
-                    </SheetHost>
-                  </DialogHost>
-                </SnackBarHost>
-              </NavigationContainer>
+              <OverlayProvider tracker={overlays}>
+                <NavigationContainer
+                  linking={linking}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => 'Зорван' }}
+                >
+                  <SnackBarHost>
+                    <DialogHost>
+                      <SheetHost>
+                        <StatusBar style="dark" />
+                        <RootNavigator services={services} analytics={analytics} />
+                      </SheetHost>
+                    </DialogHost>
+                  </SnackBarHost>
+                </NavigationContainer>
+              </OverlayProvider>
             </DeviceProvider>
           </ReducedMotionProvider>
         </ZorvanThemeProvider>

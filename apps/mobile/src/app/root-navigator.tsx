@@ -6,10 +6,19 @@ import {
 } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import type { AppAnalytics } from '../analytics/app-analytics';
+import { AnalyticsConsentProvider } from '../analytics/consent-widgets';
 import { ZorvanGameScreen } from '../game/game-screen';
 import { OnlineScreen } from '../online/online-screen';
+import { ZorvanAnalyticsTiming } from '../home/zorvan-analytics-timing';
 import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
 import { ZorvanSupportScreen } from '../support/support-screen';
+import {
+  ConsentOfferPageScreen,
+  ConsentSettingsPageScreen,
+  openConsentOffer,
+  openConsentSettings,
+} from './consent-pages';
 import { galleryPage } from './dev-pages';
 import {
   gamePage,
@@ -24,29 +33,49 @@ import {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Full-screen dialogs: they rise from the bottom rather than slide in as pages do.
+const consentPageOptions = { title: 'Зорван — статистика использования', animation: 'slide_from_bottom' } as const;
+
 export interface RootNavigatorProps {
   readonly services: ZorvanHomeServices;
-  readonly onReturnedFromActivity: () => Promise<void>;
+  readonly analytics: AppAnalytics;
 }
 
-/** The app's pages: the home shell at the root, game screens pushed over it, and the gallery by address. */
-export function RootNavigator({ services, onReturnedFromActivity }: RootNavigatorProps) {
+/**
+ * The app's pages: the home shell in its consent-offer timing at the root, game screens and the consent pages
+ * pushed over it, and the gallery by address.
+ */
+export function RootNavigator({ services, analytics }: RootNavigatorProps) {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
       <Stack.Screen name="Home" options={{ title: 'Зорван' }}>
         {({ navigation }) => (
-          <ZorvanHome
-            services={services}
-            onReturnedFromActivity={onReturnedFromActivity}
-            openGame={(setup) => openGameScreen(navigation, setup)}
-            openSupport={(conversation) => openSupportScreen(navigation, conversation)}
-            openOnline={(setup) => openOnlineScreen(navigation, setup)}
-          />
+          <AnalyticsConsentProvider entry={{ analytics, openSettings: () => openConsentSettings(navigation) }}>
+            <ZorvanAnalyticsTiming
+              analytics={analytics}
+              openConsent={() => openConsentOffer(navigation)}
+              builder={(onReturnedFromActivity) => (
+                <ZorvanHome
+                  services={services}
+                  onReturnedFromActivity={onReturnedFromActivity}
+                  openGame={(setup) => openGameScreen(navigation, setup)}
+                  openSupport={(conversation) => openSupportScreen(navigation, conversation)}
+                  openOnline={(setup) => openOnlineScreen(navigation, setup)}
+                />
+              )}
+            />
+          </AnalyticsConsentProvider>
         )}
       </Stack.Screen>
       <Stack.Screen name="Game" component={GamePageScreen} options={{ title: 'Зорван' }} />
       <Stack.Screen name="Support" component={SupportPageScreen} options={{ title: 'Зорван — поддержка' }} />
       <Stack.Screen name="Online" component={OnlinePageScreen} options={{ title: 'Зорван — онлайн' }} />
+      <Stack.Screen name="ConsentOffer" options={consentPageOptions}>
+        {(props) => <ConsentOfferPageScreen {...props} analytics={analytics} />}
+      </Stack.Screen>
+      <Stack.Screen name="Consent" options={consentPageOptions}>
+        {(props) => <ConsentSettingsPageScreen {...props} analytics={analytics} />}
+      </Stack.Screen>
       {galleryPage !== null && (
         <Stack.Screen name="Gallery" component={galleryPage} options={{ title: 'Зорван — галерея' }} />
       )}

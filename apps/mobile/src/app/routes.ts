@@ -12,6 +12,9 @@ export type RootStackParamList = {
   Support: { page: number };
   /** The online screen, named like a game page; a reloaded web page goes home, whence the match is found again. */
   Online: { page: number };
+  /** The consent offer over the home shell, and the consent screen of the profile tab; named as game pages are. */
+  ConsentOffer: { page: number };
+  Consent: { page: number };
   /** The component gallery of the web build, reached only by its address. */
   Gallery: undefined;
 };
@@ -28,6 +31,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Game: { path: 'game', parse: { page: Number } },
       Support: { path: 'support', parse: { page: Number } },
       Online: { path: 'online', parse: { page: Number } },
+      ConsentOffer: { path: 'consent-offer', parse: { page: Number } },
+      Consent: { path: 'consent', parse: { page: Number } },
       Gallery: 'gallery',
     },
   },
@@ -44,7 +49,7 @@ export interface PageEntry<T> {
  * The open pages of one kind. A page carries callbacks and controllers, which cannot travel in a route's
  * parameters (on the web they become the address); the route names its entry here instead.
  */
-class PageRegistry<T> {
+export class PageRegistry<T> {
   private readonly pages = new Map<number, PageEntry<T>>();
   private next = 0;
 

@@ -7,6 +7,7 @@ import { AppMetadata } from '../foundation/app-metadata';
 import { FakeFetch } from '../testing/fake-fetch';
 import { RootNavigator } from '../app/root-navigator';
 import { FakeServices, fakeDevice, Providers } from '../testing/app-harness';
+import { fakeAnalytics } from '../testing/fake-analytics';
 import { styleCardWidth } from './profile-tab';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
@@ -24,9 +25,11 @@ async function openProfile(seed: Record<string, unknown> = {}, session: AuthSess
   });
   const services = new FakeServices(api);
   services.setSession(session);
+  const { analytics } = fakeAnalytics();
+  await analytics.start();
   render(
     <Providers device={device}>
-      <RootNavigator services={services} onReturnedFromActivity={() => Promise.resolve()} />
+      <RootNavigator services={services} analytics={analytics} />
     </Providers>,
   );
   await flush();

@@ -10,6 +10,7 @@ import type { MatchAds } from '../game/game-flow';
 import { RootNavigator } from '../app/root-navigator';
 import { FakeServices, fakeDevice, Providers } from '../testing/app-harness';
 import { swipeAwayAll } from '../testing/bottom-sheet-mock';
+import { fakeAnalytics } from '../testing/fake-analytics';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
 
@@ -24,13 +25,14 @@ function renderApp(seed: Record<string, unknown> = {}, reducedMotion = true) {
     fetch: fetch.fetch,
   });
   const services = new FakeServices(api, ads);
-  const returned = jest.fn(() => Promise.resolve());
+  const { analytics } = fakeAnalytics();
+  void analytics.start();
   render(
     <Providers device={device} reducedMotion={reducedMotion}>
-      <RootNavigator services={services} onReturnedFromActivity={returned} />
+      <RootNavigator services={services} analytics={analytics} />
     </Providers>,
   );
-  return { device, services, fetch, returned };
+  return { device, services, fetch };
 }
 
 const flush = () => act(() => new Promise<void>((resolve) => setImmediate(() => resolve())));
@@ -59,7 +61,7 @@ describe('the home shell', () => {
   });
 
   test('"Выбрать соперника" opens the online screen for a signed-in user; its lobby comes from the server', async () => {
-    const { services, fetch, returned } = renderApp();
+    const { services, fetch } = renderApp();
     services.setSession(new AuthSession('a', 'r', { name: 'Лёва' }));
     await flush();
     fetch.json(200, { match: null });
@@ -73,7 +75,9 @@ describe('the home shell', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     await flush();
     expect(screen.getByText('Выберите партию')).toBeTruthy();
-    expect(returned).not.toHaveBeenCalled();
+    // Nothing was played, so the consent offer of a first start does not come.
+    await flush();
+    expect(screen.queryByTestId('analytics-consent-first-launch')).toBeNull();
   });
 
   test('a guest is offered the account sheet; dismissing it leaves the shell as it was', async () => {
@@ -148,7 +152,7 @@ describe('the home shell', () => {
   });
 
   test('the bot sheet marks the current strength and opens a game with the chosen one', async () => {
-    const { device, returned } = renderApp({ 'game.difficulty': 'normal' });
+    const { device } = renderApp({ 'game.difficulty': 'normal' });
     await flush();
     fireEvent.press(screen.getByText('Против бота'));
     const sheet = within(screen.getByTestId('bottom-sheet'));
@@ -165,7 +169,9 @@ describe('the home shell', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     await flush();
     expect(screen.getByText('Выберите партию')).toBeTruthy();
-    expect(returned).not.toHaveBeenCalled();
+    // Nothing was played, so the consent offer of a first start does not come.
+    await flush();
+    expect(screen.queryByTestId('analytics-consent-first-launch')).toBeNull();
   });
 
   test.each([
@@ -220,7 +226,7 @@ describe('the learn tab', () => {
     expect(device.preferences.peek('lesson.children')).toBe(true);
   });
 
-  test('a lesson played to its end is marked finished and stored', async () => {
+  test('a lesson played to its end is marked finished and stored; back from it, the consent is offered', async () => {
     const { device } = renderApp();
     await flush();
     fireEvent.press(tab('Учиться'));
@@ -234,8 +240,13 @@ describe('the learn tab', () => {
     fireEvent.press(screen.getByLabelText(/^Снято/));
     fireEvent.press(screen.getByRole('button', { name: 'К урокам' }));
     await flush();
-    expect(screen.getByText('Пройдено 1 из 7 уроков')).toBeTruthy();
     expect(device.preferences.peek('lesson.finished')).toEqual(['bearOff']);
+    // The user has played, so the consent is offered over the home shell even on a first start.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('analytics-consent-first-launch')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
+    await flush();
+    expect(screen.getByText('Пройдено 1 из 7 уроков')).toBeTruthy();
   });
 });
 

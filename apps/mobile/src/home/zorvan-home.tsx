@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openZorvanAccount, type AccountScreenContext, type AccountServices } from '../account/account-sheet';
 import type { AuthSession } from '../account/auth-session';
+import { AnalyticsConsentTile } from '../analytics/consent-widgets';
 import type { AppApiClient } from '../foundation/api-client';
 import { useStore, type Store } from '../foundation/use-store';
 import type { GameScreenSetup } from '../game/game-setup';
@@ -122,7 +123,16 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
       case 2:
         return <Ranking gameApi={gameApiOf()} signedIn={session !== null} />;
       default:
-        return <ProfileTab state={state} session={session} profile={profile} services={services} context={context} />;
+        return (
+          <ProfileTab
+            state={state}
+            session={session}
+            profile={profile}
+            services={services}
+            context={context}
+            analyticsConsentTile={<AnalyticsConsentTile />}
+          />
+        );
     }
   };
 

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthSession } from '../account/auth-session';
@@ -17,6 +17,7 @@ import type { SocialProvider } from '../account/social-providers';
 import type { SupportConversation } from '../support/conversation';
 import { DeviceProvider, type DeviceFacilities } from '../ui/device-context';
 import { DialogHost } from '../ui/dialogs';
+import { OverlayProvider, OverlayTracker } from '../ui/overlays';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
 import { SheetHost } from '../ui/sheets';
 import { SnackBarHost } from '../ui/snack-bar';
@@ -119,12 +120,15 @@ export function Providers({
   navigation?: boolean;
   reducedMotion?: boolean;
 }) {
+  const [overlays] = useState(() => new OverlayTracker());
   const sheets = (
-    <SnackBarHost>
-      <DialogHost>
-        <SheetHost>{children}</SheetHost>
-      </DialogHost>
-    </SnackBarHost>
+    <OverlayProvider tracker={overlays}>
+      <SnackBarHost>
+        <DialogHost>
+          <SheetHost>{children}</SheetHost>
+        </DialogHost>
+      </SnackBarHost>
+    </OverlayProvider>
   );
   return (
     <SafeAreaProvider initialMetrics={metrics}>

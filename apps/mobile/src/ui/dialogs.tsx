@@ -3,6 +3,7 @@ import { AccessibilityInfo, Modal, Platform, Pressable, ScrollView, StyleSheet, 
 
 import { css } from './colors';
 import { FilledButton, TextButton } from './controls';
+import { useOverlayPresence } from './overlays';
 import { useZorvanTheme } from './theme';
 
 const web = Platform.OS === 'web';
@@ -36,6 +37,7 @@ export function ZorvanDialog({
   const theme = useZorvanTheme();
   const scheme = theme.colorScheme;
   const titleRef = useRef<Text>(null);
+  useOverlayPresence(visible);
   const dismiss = useCallback(() => {
     if (!busy) onDismiss();
   }, [busy, onDismiss]);

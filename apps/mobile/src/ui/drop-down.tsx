@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions
 
 import { css } from './colors';
 import { ModalScrim } from './dialogs';
+import { useOverlayPresence } from './overlays';
 import { useZorvanTheme } from './theme';
 
 const web = Platform.OS === 'web';
@@ -57,6 +58,7 @@ export function ZorvanDropDown<T>({
     );
   };
   const close = () => setOpenState(null);
+  useOverlayPresence(openState !== null);
   const choose = (option: DropDownOption<T>) => {
     close();
     if (option.value !== value) onChanged(option.value);

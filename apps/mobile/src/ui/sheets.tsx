@@ -13,6 +13,7 @@ import { BackHandler, Platform, StyleSheet, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { css } from './colors';
+import { useOverlayPresence } from './overlays';
 import { TextInputComponentContext, type TextInputComponent } from './text-input-component';
 import { useZorvanTheme } from './theme';
 
@@ -106,6 +107,7 @@ function HostedSheet({
 }) {
   const ref = useRef<BottomSheetModal>(null);
   const settled = useRef(false);
+  useOverlayPresence(true);
   const insets = useSafeAreaInsets();
   const theme = useZorvanTheme();
 
