@@ -32,6 +32,8 @@ export async function startServer(env: Record<string, string>, nodeArgs: readonl
       ZORVAN_RATE_LIMITS: 'false',
       ZORVAN_MAX_IN_FLIGHT: '1024',
       ZORVAN_DB_QUEUE_LIMIT: '1024',
+      // Every benchmark client comes from 127.0.0.1.
+      ZORVAN_MAX_IN_FLIGHT_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -5,18 +5,20 @@
  *   npm run bench -w @zorvan/server                  embedded database (PGlite)
  *   DATABASE_URL=postgres://… npm run bench -w …     also PostgreSQL: one instance, then two on one database
  *
+ * BENCH_POLLERS (default 1500) is the number of players polling at once in the embedded store's overload phase.
  * BENCH_SECONDS (default 10) bounds each measured phase; BENCH_MAX_ACTIONS (default 200000) bounds its
  * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PLAYERS (default 100000) sizes the rating
  * table. Figures go to stdout; nothing is asserted.
  */
 import { fork } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { SeededRandom } from '@zorvan/engine';
-import { API_PATHS, type AuthSession, type OnlineMatch } from '@zorvan/protocol';
+import { API_BASE_PATH, API_PATHS, type AuthSession, type OnlineMatch } from '@zorvan/protocol';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -326,6 +328,52 @@ async function rateViewer(location: { databaseUrl?: string; pgliteDir?: string }
   }
 }
 
+const POLLERS = Number(process.env.BENCH_POLLERS ?? 1500);
+const POLL_ROUNDS = 3;
+
+/**
+ * Many players polling their match at once, each on its own connection, against the default
+ * limits: how late the answered polls are and how many are refused with 503 instead.
+ */
+async function pollFigures(port: number, sessions: readonly AuthSession[]): Promise<string> {
+  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: POLLERS });
+  const poll = (i: number) =>
+    new Promise<{ ms: number; status: number }>((resolve) => {
+      const started = performance.now();
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `${API_BASE_PATH}${API_PATHS.game.current}`,
+          agent: pollAgent,
+          headers: { authorization: `Bearer ${sessions[i % sessions.length]!.accessToken}` },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0 }));
+        },
+      );
+      req.on('error', () => resolve({ ms: performance.now() - started, status: 0 }));
+      req.end();
+    });
+  const results: Array<{ ms: number; status: number }> = [];
+  const started = performance.now();
+  for (let round = 0; round < POLL_ROUNDS; round++) {
+    results.push(...(await Promise.all(Array.from({ length: POLLERS }, (_, i) => poll(i)))));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  pollAgent.destroy();
+  const answered = results.filter((r) => r.status === 200).map((r) => r.ms);
+  answered.sort((a, b) => a - b);
+  const refused = results.filter((r) => r.status === 503).length;
+  const other = results.length - answered.length - refused;
+  return (
+    `${(answered.length / seconds).toFixed(0)} answered polls/s, answered p50 ${percentile(answered, 50).toFixed(0)} ms, ` +
+    `p99 ${percentile(answered, 99).toFixed(0)} ms; 503 for ${refused} of ${results.length}` +
+    (other > 0 ? `, ${other} other` : '')
+  );
+}
+
 async function benchPGlite(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
   try {
@@ -357,6 +405,21 @@ async function benchPGlite(): Promise<void> {
         await showLeaderboard('PGlite', again.port, sessions[0]!);
       } finally {
         await stopServer(again);
+      }
+      // The database queue and in-flight limits as they ship.
+      const defaults = await startServer({
+        DATABASE_URL: '',
+        ZORVAN_DATA_DIR: dataDir,
+        ZORVAN_WEB_DIR: path.join(dataDir, 'none'),
+        ZORVAN_MAX_IN_FLIGHT: '256',
+        ZORVAN_DB_QUEUE_LIMIT: '128',
+      });
+      try {
+        console.log(
+          `PGlite, ${POLLERS} concurrent polls × ${POLL_ROUNDS}, default limits: ${await pollFigures(defaults.port, sessions)}`,
+        );
+      } finally {
+        await stopServer(defaults);
       }
     } finally {
       if (server.child.exitCode === null) await stopServer(server);

@@ -156,35 +156,39 @@ describeEachStore('overload', (store) => {
     database = await store.openMigrated();
   });
 
-  test('past the in-flight limit requests get 503 "overloaded" until one finishes', async () => {
-    let started!: () => void;
-    const slowStarted = new Promise<void>((resolve) => (started = resolve));
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const app = await startApp(database, {
-      settings: { maxInFlight: 1 },
-      extend: (api) => {
-        api.get(`${API}/test/slow`, async () => {
-          started();
-          await gate;
-          return { done: true };
-        });
-      },
-    });
-    try {
-      const slow = app.inject({ method: 'GET', url: `${API}/test/slow` });
-      await slowStarted;
-      const refused = await app.inject({ method: 'GET', url: `${API}/health` });
-      expect(refused.statusCode).toBe(503);
-      expect(refused.json()).toMatchObject({ code: 'overloaded', message: expect.stringMatching(CYRILLIC) });
-      release();
-      expect((await slow).statusCode).toBe(200);
-      const after = await app.inject({ method: 'GET', url: `${API}/health` });
-      expect(after.statusCode).toBe(200);
-    } finally {
-      await app.close();
-    }
-  });
+  // A request counts by the route it reached, so a percent-encoded spelling of a path counts too.
+  test.each([`${API}/health`, '/zorvan/%61pi/health', '/zorvan/api/%68ealth'])(
+    'past the in-flight limit requests get 503 "overloaded" until one finishes: %s',
+    async (spelling) => {
+      let started!: () => void;
+      const slowStarted = new Promise<void>((resolve) => (started = resolve));
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const app = await startApp(database, {
+        settings: { maxInFlight: 1 },
+        extend: (api) => {
+          api.get(`${API}/test/slow`, async () => {
+            started();
+            await gate;
+            return { done: true };
+          });
+        },
+      });
+      try {
+        const slow = app.inject({ method: 'GET', url: `${API}/test/slow` });
+        await slowStarted;
+        const refused = await app.inject({ method: 'GET', url: spelling });
+        expect(refused.statusCode).toBe(503);
+        expect(refused.json()).toMatchObject({ code: 'overloaded', message: expect.stringMatching(CYRILLIC) });
+        release();
+        expect((await slow).statusCode).toBe(200);
+        const after = await app.inject({ method: 'GET', url: spelling });
+        expect(after.statusCode).toBe(200);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 describe('web build', () => {

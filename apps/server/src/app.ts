@@ -10,7 +10,8 @@ import type { Api, ServiceContext } from './context.js';
 import type { DatabaseHandle } from './db/database.js';
 import { registerGame } from './game/routes.js';
 import { errors, sendError } from './http/errors.js';
-import { registerHealth } from './http/health.js';
+import { registerHealth, StoreHealth } from './http/health.js';
+import { registerLoadGuards } from './http/load-guard.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
 import { createLogger, type LogOptions } from './logging.js';
 import { sweepExpired } from './maintenance.js';
@@ -25,7 +26,7 @@ import { registerOAuthRoutes } from './oauth/routes.js';
 import { registerSupportRoutes } from './support/routes.js';
 import { secureRandom, type RandomSource } from './random.js';
 import { resolveJwtSecret } from './secrets.js';
-import type { GameSettings, Settings } from './settings.js';
+import type { GameSettings, Settings, TrustProxy } from './settings.js';
 import { registerPages } from './web/pages.js';
 import { registerWeb } from './web/static.js';
 
@@ -91,7 +92,10 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // The whole request, headers and body, must arrive in time; Node checks open requests once a second.
+    requestTimeout: settings.requestTimeoutMs,
+    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
     logController: new LogController({ requestIdLogLabel: 'requestId' }),
     // The client's request id is kept only when it is a UUID; anything else could be used to
     // forge log lines or collide on purpose.
@@ -163,7 +167,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     exposedHeaders: ['x-request-id'],
   });
 
-  registerOverloadGuard(app, settings.maxInFlight);
+  registerLoadGuards(app, settings);
 
   // PostgreSQL text cannot hold U+0000; refused here it is a 400 instead of a failed statement.
   app.addHook('preValidation', async (request) => {
@@ -172,11 +176,15 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     }
   });
 
-  app.setErrorHandler((error, request, reply) => sendError(request, reply, error));
+  const storeHealth = new StoreHealth(db);
+  app.setErrorHandler((error, request, reply) => {
+    storeHealth.note(error);
+    return sendError(request, reply, error);
+  });
 
   await app.register(
     async (api) => {
-      await registerHealth(api, context);
+      await registerHealth(api, context, storeHealth);
       await registerGame(api, context);
       await api.register(async (auth) => {
         // Answers that carry tokens or codes must not be kept by any cache on the way.
@@ -226,18 +234,11 @@ function containsNul(value: unknown): boolean {
 }
 
 /**
- * Caps the API requests one process serves at once. The embedded database runs every query
- * on the main thread, so past a point more concurrent work only makes every answer late;
- * refusing early with 503 keeps the rest responsive.
+ * Fastify's own hop count trusts no hop at all; a hop count here trusts the nearest `hops`
+ * addresses (the connecting proxy first), so the client is the address the last of them saw.
  */
-function registerOverloadGuard(app: Api, maxInFlight: number): void {
-  let inFlight = 0;
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith(API_BASE_PATH)) return;
-    if (inFlight >= maxInFlight) throw errors.overloaded();
-    inFlight++;
-    reply.raw.once('close', () => {
-      inFlight--;
-    });
-  });
+function trustProxyOption(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
 }

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -118,6 +119,39 @@ const secret =
     return value;
   };
 
+/** A hop count, or the addresses of trusted proxies in a form proxy-addr understands. */
+export type TrustProxy = false | number | readonly string[];
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function parseTrustProxy(raw: string | undefined, { name }: SettingContext): TrustProxy {
+  const value = trimmed(raw).toLowerCase();
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value)) return false;
+  // Trusting every hop would let a client choose its own address by sending x-forwarded-for.
+  if (['1', 'true', 'yes', 'on'].includes(value)) return 1;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 16) throw new SettingsError(`${name} must be at most 16 hops`);
+    return hops;
+  }
+  const proxies = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const proxy of proxies) {
+    const [address, prefix, extra] = proxy.split('/');
+    const family = isIP(address ?? '');
+    const validPrefix =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(proxy) && (family === 0 || !validPrefix || extra !== undefined)) {
+      throw new SettingsError(
+        `${name} must be false, a number of proxies, or proxy addresses (a.b.c.d, a.b.c.d/nn, loopback), got "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export const DEFAULT_RETURN_URI = 'ru.kelmora.zorvan://oauth/callback';
@@ -227,6 +261,19 @@ export const SETTINGS = {
     'API requests handled at once by one process; beyond that the answer is 503 "overloaded".',
     integer(256, 1, 100_000),
   ),
+  maxInFlightPerAddress: setting(
+    'ZORVAN_MAX_IN_FLIGHT_PER_ADDRESS',
+    '64',
+    'API requests one client address may have open at once, counted from their first byte (so slow uploads count ' +
+      'too); beyond that the answer is 429. Health checks are not counted.',
+    integer(64, 1, 100_000),
+  ),
+  requestTimeoutMs: setting(
+    'ZORVAN_REQUEST_TIMEOUT_SECONDS',
+    '15',
+    'Seconds a client has to send a whole request, headers and body; a slower one is cut off with 408.',
+    seconds(15, 1, 600),
+  ),
   dbQueueLimit: setting(
     'ZORVAN_DB_QUEUE_LIMIT',
     '128',
@@ -240,11 +287,15 @@ export const SETTINGS = {
     'Comma-separated origins allowed to call the API from a browser. Empty: same origin only.',
     list(),
   ),
+  /** Which hops of x-forwarded-for to believe: none (false), the last N, or those sent by the listed proxies. */
   trustProxy: setting(
     'ZORVAN_TRUST_PROXY',
     'false',
-    'true when the server runs behind a reverse proxy that sets x-forwarded-for (client addresses for rate limits).',
-    flag(false),
+    'Behind a reverse proxy: the number of proxies in front of the server (1 for one proxy; true means 1), or a ' +
+      'comma-separated list of the proxies’ addresses or networks (e.g. 10.0.0.0/8, or loopback). The client ' +
+      'address for rate limits and logs is then the one the nearest untrusted hop appended to x-forwarded-for. ' +
+      'false: x-forwarded-for is ignored.',
+    parseTrustProxy,
   ),
   /** Without a trailing slash. */
   publicUrl: setting(

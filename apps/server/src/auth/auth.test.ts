@@ -5,7 +5,7 @@ import { ManualClock } from '../clock.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { startApp } from '../test/app.js';
-import { apiClient, bearer, registerAccount, uniqueEmail } from '../test/client.js';
+import { API, apiClient, bearer, registerAccount, uniqueEmail } from '../test/client.js';
 import { describeEachStore, openAt } from '../test/stores.js';
 import { accountOf } from './guard.js';
 import { AUTH_TEXTS } from './service.js';
@@ -37,7 +37,8 @@ describeEachStore('accounts and sessions', (store) => {
 
   beforeAll(async () => {
     database = await store.openMigrated();
-    app = await appWithProbe(database, clock);
+    // Every test registers from the same address; the limits have their own tests below.
+    app = await appWithProbe(database, clock, { rateLimits: { registerPerIp: { limit: 1000, windowMs: 60_000 } } });
     api = apiClient(app);
   });
   afterAll(() => app.close());
@@ -119,10 +120,21 @@ describeEachStore('accounts and sessions', (store) => {
     ['inner runs of spaces folded', 'Анна   Мария', 200, 'Анна Мария'],
     ['a control character', 'Анна\u0000', 400, undefined],
     ['more than 40 characters', 'я'.repeat(41), 400, undefined],
-  ])('name: %s', async (_label, name, status, stored) => {
+    ['a right-to-left override', '\u202Eрумаз', 400, AUTH_TEXTS.invalidName],
+    ['a bidi isolate', 'Аня\u2066', 400, AUTH_TEXTS.invalidName],
+    ['a zero-width space', 'Ан\u200Bя', 400, AUTH_TEXTS.invalidName],
+    ['a byte order mark inside', 'Ан\uFEFFя', 400, AUTH_TEXTS.invalidName],
+    ['half of a surrogate pair', 'Аня\uD83D', 400, AUTH_TEXTS.invalidName],
+    ['a generated name', 'Игрок 1234', 400, AUTH_TEXTS.reservedName],
+    ['a generated name in other case and spacing', 'игрок   77', 400, AUTH_TEXTS.reservedName],
+    ['a generated name in full-width digits', 'Игрок １２３４', 400, AUTH_TEXTS.reservedName],
+    ['a name that only starts like one', 'Игрок из Казани', 200, 'Игрок из Казани'],
+    ['an emoji made with a zero-width joiner', 'Аня 👩‍💻', 200, 'Аня 👩‍💻'],
+  ])('name: %s', async (_label, name, status, expected) => {
     const response = await api.post('/auth/register', { email: uniqueEmail('name'), password: 'long enough', name });
     expect(response.status).toBe(status);
-    if (stored) expect(response.body.user.name).toBe(stored);
+    if (status === 200) expect(response.body.user.name).toBe(expected);
+    else if (expected) expect(response.body.message).toBe(expected);
   });
 
   test('a generated name never comes from the e-mail', async () => {
@@ -170,6 +182,29 @@ describeEachStore('accounts and sessions', (store) => {
     expect((await api.get('/test/me', bearer(first.body))).status).toBe(401);
     // Another sign-in of the same account is untouched.
     expect((await api.post('/auth/refresh', { refreshToken: other.body.refreshToken })).status).toBe(200);
+  });
+
+  test('rotation keeps the latest used token for reuse detection and drops the ones before it', async () => {
+    const account = await registerAccount(app);
+    const tokens = [account.refreshToken];
+    for (let n = 0; n < 5; n++) {
+      const next = await api.post('/auth/refresh', { refreshToken: tokens.at(-1) });
+      expect(next.status).toBe(200);
+      tokens.push(next.body.refreshToken);
+    }
+    const rows = await database.db
+      .selectFrom('refresh_tokens as t')
+      .innerJoin('sessions as s', 's.id', 't.session_id')
+      .select(['t.used_at'])
+      .where('s.user_id', '=', account.user.id)
+      .execute();
+    expect(rows.map((row) => row.used_at !== null).sort()).toEqual([false, true]);
+    // An older generation is unknown now: refused, and the session goes on.
+    expect((await api.post('/auth/refresh', { refreshToken: tokens[2] })).status).toBe(401);
+    expect((await api.get('/test/me', bearer(account))).status).toBe(200);
+    // The latest used one still gives the theft away.
+    expect((await api.post('/auth/refresh', { refreshToken: tokens[4] })).status).toBe(401);
+    expect((await api.post('/auth/refresh', { refreshToken: tokens[5] })).status).toBe(401);
   });
 
   test('two refreshes of one token at once: one wins, the other counts as reuse', async () => {
@@ -248,7 +283,8 @@ describeEachStore('rate limits of sign-in', (store) => {
     database = await store.openMigrated();
     app = await appWithProbe(database, clock, {
       rateLimits: {
-        loginPerEmail: { limit: 3, windowMs: 60_000 },
+        loginPerClient: { limit: 3, windowMs: 60_000, backoff: 2 },
+        loginPerEmail: { limit: 8, windowMs: 60_000 },
         loginPerIp: { limit: 100, windowMs: 60_000 },
         registerPerIp: { limit: 2, windowMs: 60_000 },
       },
@@ -277,6 +313,63 @@ describeEachStore('rate limits of sign-in', (store) => {
 
     clock.advance(60_000);
     expect((await api.post('/auth/login', { email: account.user.email, password: account.password })).status).toBe(200);
+  });
+
+  const loginFrom = async (remoteAddress: string, email: string, password: string) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: `${API}/auth/login`,
+      remoteAddress,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email, password }),
+    });
+    return { status: response.statusCode, retryAfter: Number(response.headers['retry-after'] ?? 0) };
+  };
+
+  test('wrong passwords from one client hold back that client, not the owner signing in from another', async () => {
+    const owner = await registerAccount(app);
+    const email = owner.user.email!;
+    const attempts = [];
+    for (let n = 0; n < 5; n++) attempts.push((await loginFrom('198.51.100.7', email, `guess ${n}`)).status);
+    expect(attempts).toEqual([401, 401, 401, 429, 429]);
+    expect((await loginFrom('198.51.100.7', email, owner.password)).status).toBe(429);
+    expect((await loginFrom('203.0.113.50', email, owner.password)).status).toBe(200);
+  });
+
+  test('a client that keeps guessing waits twice as long each time, and starts over after a quiet window', async () => {
+    const { user, password } = await registerAccount(app);
+    const guessUntilHeld = async () => {
+      for (;;) {
+        const answer = await loginFrom('198.51.100.8', user.email!, 'wrong guess');
+        if (answer.status === 429) return answer.retryAfter;
+        expect(answer.status).toBe(401);
+      }
+    };
+    const waits = [];
+    for (let round = 0; round < 3; round++) {
+      const wait = await guessUntilHeld();
+      waits.push(wait);
+      clock.advance(wait * 1000);
+    }
+    expect(waits).toEqual([60, 120, 240]);
+    // A window that ends within the limit resets the backoff.
+    expect((await loginFrom('198.51.100.8', user.email!, password)).status).toBe(200);
+    clock.advance(240_000);
+    expect(await guessUntilHeld()).toBe(60);
+  });
+
+  test('the account has a ceiling over every client together', async () => {
+    clock.advance(60_000);
+    const { user, password } = await registerAccount(app);
+    const answers = [];
+    for (let client = 1; client <= 5; client++) {
+      for (let n = 0; n < 2; n++) answers.push((await loginFrom(`192.0.2.${client}`, user.email!, 'wrong')).status);
+    }
+    expect(answers.slice(0, 8)).toEqual(Array(8).fill(401));
+    expect(answers.slice(8)).toEqual([429, 429]);
+    expect((await loginFrom('192.0.2.99', user.email!, password)).status).toBe(429);
+    clock.advance(60_000);
+    expect((await loginFrom('192.0.2.99', user.email!, password)).status).toBe(200);
   });
 
   test('registrations are limited per client address', async () => {

@@ -80,6 +80,16 @@ export class AuthRepository extends Repository<AuthRepository> {
     await this.db.updateTable('refresh_tokens').set({ used_at: now }).where('id', '=', tokenId).execute();
   }
 
+  /** Deletes the used tokens of the session other than `keepTokenId`. */
+  async deleteUsedRefreshTokens(sessionId: string, keepTokenId: string): Promise<void> {
+    await this.db
+      .deleteFrom('refresh_tokens')
+      .where('session_id', '=', sessionId)
+      .where('used_at', 'is not', null)
+      .where('id', '<>', keepTokenId)
+      .execute();
+  }
+
   async sessionOfRefreshToken(tokenHash: string): Promise<string | undefined> {
     const row = await this.db
       .selectFrom('refresh_tokens')

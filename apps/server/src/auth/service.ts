@@ -6,7 +6,7 @@ import { errors } from '../http/errors.js';
 import type { RateLimiter } from '../http/rate-limit.js';
 import type { RandomSource } from '../random.js';
 import { AUTH_MESSAGES } from './guard.js';
-import { cleanDisplayName, generatedDisplayName } from './names.js';
+import { checkDisplayName, generatedDisplayName } from './names.js';
 import { PASSWORD_MIN_LENGTH, checkPassword, hashPassword } from './passwords.js';
 import type { AuthRepository } from './repository.js';
 import type { Sessions } from './sessions.js';
@@ -15,6 +15,7 @@ export const AUTH_TEXTS = {
   invalidEmail: 'Укажите корректный адрес почты.',
   shortPassword: `Пароль должен быть не короче ${PASSWORD_MIN_LENGTH} символов.`,
   invalidName: 'Имя должно быть длиной до 40 символов, без служебных знаков.',
+  reservedName: 'Имена вида «Игрок 1234» сервер даёт сам. Выберите другое имя.',
   emailTaken: 'Аккаунт с этой почтой уже есть. Войдите в него.',
   wrongCredentials: 'Неверная почта или пароль.',
 } as const;
@@ -59,9 +60,12 @@ export class AuthService {
     if ((body.name ?? '').trim() === '') {
       name = generatedDisplayName(random);
     } else {
-      const cleaned = cleanDisplayName(body.name);
-      if (!cleaned) throw errors.invalidRequest({ field: 'name' }, AUTH_TEXTS.invalidName);
-      name = cleaned;
+      const checked = checkDisplayName(body.name);
+      if ('problem' in checked) {
+        const message = checked.problem === 'reserved' ? AUTH_TEXTS.reservedName : AUTH_TEXTS.invalidName;
+        throw errors.invalidRequest({ field: 'name', reason: checked.problem }, message);
+      }
+      name = checked.name;
     }
     const passwordHash = await hashPassword(password);
     try {
@@ -80,6 +84,9 @@ export class AuthService {
     const { repository, sessions, limiter } = this.deps;
     const email = normalizeEmail(body.email);
     await limiter.hit('loginPerIp', clientAddress);
+    // Wrong passwords from one client hold back that client only; a client held back no longer
+    // counts against the account's ceiling, so it cannot use that up either.
+    await limiter.hit('loginPerClient', `${email}\n${clientAddress}`);
     await limiter.hit('loginPerEmail', email);
     const user = await repository.userByEmail(email);
     // One answer for an unknown address, a social-only account and a wrong password.

@@ -53,6 +53,9 @@ export class Sessions {
       }
       if (row.expires_at.getTime() <= now.getTime()) return { kind: 'expired' };
       await trx.markRefreshTokenUsed(row.tokenId, now);
+      // The token just used is kept, so that showing it again is seen as reuse; the generations
+      // before it are of no more use and go.
+      await trx.deleteUsedRefreshTokens(row.sessionId, row.tokenId);
       const refreshToken = await this.#addRefreshToken(trx, row.sessionId, now);
       return {
         kind: 'ok',

@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { describeEachStore, openAt } from '../test/stores.js';
-import { DatabaseLockedError, type DatabaseHandle } from './database.js';
+import { DatabaseLockedError, embeddedOpenError, type DatabaseHandle } from './database.js';
 import { DatabaseBusyError, PGliteDialect } from './pglite-dialect.js';
 
 interface Scratch {
@@ -130,6 +130,35 @@ describe('embedded database session', () => {
     expect(order).toEqual(['holder start', 'holder end', 'lone query', 'transaction']);
   });
 
+  test('work done back to back on the session still lets callers in, so that the waiting limit can refuse them', async () => {
+    // Every query of the embedded store runs to its end on this thread, and a holder hands the
+    // session straight on; callers that arrive meanwhile (requests on their sockets) must get a
+    // turn to queue, or they wait outside unseen and the limit never applies.
+    const slicing = new PGliteDialect({ pglite: await PGlite.create('memory://'), queueLimit: 1, sliceMs: 0 });
+    const scratch = new Kysely<Scratch>({ dialect: slicing });
+    try {
+      let busyDone = false;
+      const busy = (async () => {
+        for (let n = 0; n < 20; n++) await sql`select ${n}::integer`.execute(scratch);
+        busyDone = true;
+      })();
+      let arrivedWhileBusy = false;
+      const arrivals = new Promise<Array<PromiseSettledResult<unknown>>>((resolve) =>
+        setImmediate(() => {
+          arrivedWhileBusy = !busyDone;
+          resolve(Promise.allSettled([1, 2, 3].map((n) => sql`select ${n}::integer`.execute(scratch))));
+        }),
+      );
+      await busy;
+      expect(arrivedWhileBusy).toBe(true);
+      const refused = (await arrivals).filter((result) => result.status === 'rejected');
+      expect(refused.length).toBeGreaterThan(0);
+      for (const result of refused) expect((result as PromiseRejectedResult).reason).toBeInstanceOf(DatabaseBusyError);
+    } finally {
+      await scratch.destroy();
+    }
+  });
+
   test('refuses callers beyond the waiting limit instead of queueing without end', async () => {
     const gate = deferred();
     const holder = db.connection().execute(async () => gate.promise);
@@ -156,5 +185,25 @@ describe('embedded database folder', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('embedded database errors', () => {
+  test.each([
+    [{ name: 'ErrnoError', errno: 2 }, /could not be opened: EACCES: permission denied$/],
+    [{ name: 'ErrnoError', errno: 69 }, /EROFS: read-only file system$/],
+    [{ name: 'ErrnoError', errno: 51 }, /ENOSPC: no space left on device$/],
+    [{ name: 'ErrnoError', errno: 999 }, /file system error 999$/],
+  ])('PGlite’s %j is told in words, with the folder', (thrown, message) => {
+    const error = embeddedOpenError(thrown, '/srv/zorvan/pglite') as Error;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toContain('/srv/zorvan/pglite');
+    expect(error.message).toMatch(message);
+    expect(error.cause).toBe(thrown);
+  });
+
+  test('other errors pass unchanged', () => {
+    const other = new Error('PGlite failed to initialize properly');
+    expect(embeddedOpenError(other, '/srv/zorvan/pglite')).toBe(other);
   });
 });

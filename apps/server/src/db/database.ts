@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -77,6 +77,8 @@ async function openPGlite(dir: string, queueLimit: number | undefined): Promise<
   let releaseLock = (): void => undefined;
   if (!inMemory) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Said here in the host's words; PGlite's own file errors read worse (see embeddedOpenError).
+    accessSync(dir, constants.R_OK | constants.W_OK);
     releaseLock = lockDataDir(dir);
   }
   try {
@@ -97,8 +99,32 @@ async function openPGlite(dir: string, queueLimit: number | undefined): Promise<
     };
   } catch (error) {
     releaseLock();
-    throw error;
+    throw embeddedOpenError(error, dir);
   }
+}
+
+/** The errno values of PGlite's file system (WASI numbering, not the host's) that say what went wrong. */
+const WASI_ERRNO: Readonly<Record<number, string>> = {
+  2: 'EACCES: permission denied',
+  10: 'EBUSY: resource busy',
+  20: 'EEXIST: file already exists',
+  29: 'EIO: input/output error',
+  44: 'ENOENT: no such file or directory',
+  51: 'ENOSPC: no space left on device',
+  54: 'ENOTDIR: not a directory',
+  63: 'EPERM: operation not permitted',
+  69: 'EROFS: read-only file system',
+};
+
+/**
+ * PGlite reports a failed file operation as a bare `{ name: 'ErrnoError', errno }` in WASI numbers,
+ * which reads as "[object Object]", or as a wrong Linux error when the number is taken for one.
+ */
+export function embeddedOpenError(error: unknown, dir: string): unknown {
+  const errno = (error as { name?: unknown; errno?: unknown } | null)?.errno;
+  if ((error as { name?: unknown } | null)?.name !== 'ErrnoError' || typeof errno !== 'number') return error;
+  const cause = WASI_ERRNO[errno] ?? `file system error ${errno}`;
+  return new Error(`the embedded database in ${dir} could not be opened: ${cause}`, { cause: error });
 }
 
 /**

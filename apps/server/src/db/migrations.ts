@@ -337,4 +337,16 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('support_conversations').execute();
     },
   },
+  '0005_rate_limit_backoff': {
+    async up(db: Kysely<any>) {
+      // Windows in a row that ended over their limit; a rule with backoff doubles its window for each.
+      await db.schema
+        .alterTable('rate_limits')
+        .addColumn('strikes', 'smallint', (col) => col.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('rate_limits').dropColumn('strikes').execute();
+    },
+  },
 };

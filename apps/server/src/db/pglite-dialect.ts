@@ -32,6 +32,11 @@ export interface PGliteDialectConfig {
   readonly pglite: PGlite;
   /** Callers allowed to wait for the session; one more gets DatabaseBusyError. */
   readonly queueLimit?: number;
+  /**
+   * Longest run of back-to-back work on the session, in milliseconds, before a caller lets the
+   * event loop take a turn (5 unless given).
+   */
+  readonly sliceMs?: number;
 }
 
 /**
@@ -76,12 +81,16 @@ class PGliteDriver implements Driver {
   readonly #queueLimit: number;
   readonly #connection: PGliteConnection;
   readonly #waiting: Array<() => void> = [];
+  readonly #sliceMs: number;
+  /** When the event loop last had a turn on a caller's behalf. */
+  #turnAt = performance.now();
   #held = false;
   #destroyed = false;
 
   constructor(config: PGliteDialectConfig) {
     this.#pglite = config.pglite;
     this.#queueLimit = config.queueLimit ?? Number.POSITIVE_INFINITY;
+    this.#sliceMs = config.sliceMs ?? 5;
     this.#connection = new PGliteConnection(config.pglite);
   }
 
@@ -102,6 +111,15 @@ class PGliteDriver implements Driver {
       }
     } else {
       this.#held = true;
+    }
+    // PGlite runs each query to its end on this thread, and a releasing holder hands the session
+    // straight to the next caller, so under load the session could stay busy without the event
+    // loop ever reading the requests waiting on their sockets: they would wait there unseen, and
+    // the waiting limit would never refuse any. Now and then the new holder (with the session
+    // already its own) lets the loop take a turn, and newcomers queue behind it, counted.
+    if (performance.now() - this.#turnAt >= this.#sliceMs) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      this.#turnAt = performance.now();
     }
     return this.#connection;
   }

@@ -64,6 +64,8 @@ export interface RateLimitsTable {
   key: string;
   window_start: Date;
   hits: number;
+  /** Windows in a row that ended over the limit; a rule with backoff doubles its window for each. */
+  strikes: Generated<number>;
 }
 
 export interface SupportConversationsTable {

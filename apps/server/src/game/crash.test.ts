@@ -91,7 +91,7 @@ test('a server killed while matches are played keeps every answered action and w
     const registered = await call<AuthSession>(server, '/auth/register', undefined, {
       email: `crash.${i}@example.ru`,
       password: 'пароль-надёжный',
-      name: `Игрок ${i}`,
+      name: `Игрок номер ${i}`,
     });
     expect(registered.status).toBe(200);
     sessions.push(registered.body);

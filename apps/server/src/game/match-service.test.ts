@@ -54,6 +54,29 @@ describeEachStore('match service', (store) => {
     return { a: a!, b: b!, match, bySide: bySide as [string, string] };
   }
 
+  /** Two users paired into a rated match, the opening roll made. */
+  async function rated(variant: 'short' | 'long') {
+    const [a, b] = await users('Аня', 'Борис');
+    await service.find(a!, variant);
+    const match = await service.find(b!, variant);
+    const bySide = match.you === 0 ? [b!, a!] : [a!, b!];
+    return { match, bySide: bySide as [string, string] };
+  }
+
+  /** The side to move plays its whole turn with the first legal step each time; the match after it. */
+  async function playTurn(match: OnlineMatch, bySide: readonly [string, string]): Promise<OnlineMatch> {
+    const side = match.position!.turn;
+    let current = match;
+    while (current.status === 'playing' && current.position!.turn === side) {
+      const reference = { id: current.id, version: current.version };
+      current =
+        current.position!.dice.length === 0
+          ? await service.roll(bySide[side], reference)
+          : await service.move(bySide[side], reference, current.legalMoves[0]!);
+    }
+    return current;
+  }
+
   describe('automatic passes', () => {
     test.each([
       [
@@ -512,10 +535,9 @@ describeEachStore('match service', (store) => {
         },
       ],
     ] as const)('a rated match lost by %s moves both ratings', async (_label, lose) => {
-      const [a, b] = await users('Аня', 'Борис');
-      await service.find(a!, 'long');
-      const match = await service.find(b!, 'long');
-      const bySide = match.you === 0 ? [b!, a!] : [a!, b!];
+      const { match: paired, bySide } = await rated('long');
+      // Each side has had a turn, so a resignation counts.
+      const match = await playTurn(await playTurn(paired, bySide), bySide);
       const loser = bySide[match.position!.turn]!;
       const winner = bySide[1 - match.position!.turn]!;
       await lose(service, loser, { id: match.id, version: match.version });
@@ -529,6 +551,18 @@ describeEachStore('match service', (store) => {
       expect(won!.rating - 1500).toBeCloseTo(1500 - lost!.rating, 6);
       expect(won!.deviation).toBeLessThan(350);
       expect(await ratingOf(winner, 'short')).toBeUndefined();
+    });
+
+    test.each([
+      ['at once', 0],
+      ['after the first side’s turn only', 1],
+    ])('a rated match resigned %s, before each side has had a turn, leaves both ratings alone', async (_l, turns) => {
+      const { match: paired, bySide } = await rated('short');
+      let match = paired;
+      for (let n = 0; n < turns; n++) match = await playTurn(match, bySide);
+      const finished = await service.resign(bySide[match.position!.turn]!, { id: match.id, version: match.version });
+      expect(finished).toMatchObject({ status: 'finished', reason: 'resigned', rated: true });
+      expect(await db.selectFrom('game_ratings').selectAll().where('user_id', 'in', bySide).execute()).toEqual([]);
     });
 
     test('a friend match leaves the ratings alone', async () => {

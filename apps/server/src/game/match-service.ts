@@ -9,6 +9,7 @@ import type {
   VariantName,
 } from '@zorvan/protocol';
 import type { Clock } from '../clock.js';
+import type { RateLimiter } from '../http/rate-limit.js';
 import type { RandomSource } from '../random.js';
 import { diceStats, engineRandom } from './dice.js';
 import { gameErrors } from './errors.js';
@@ -50,6 +51,8 @@ export interface MatchServiceDeps {
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly settings: GameSettings;
+  /** Limits how many matches one account opens; none without it. */
+  readonly limiter?: RateLimiter;
 }
 
 /** A match after an action, with the position already rebuilt for it. */
@@ -112,7 +115,15 @@ async function finishMatch(
   trx: GameTx,
   row: MatchRow,
   position: ZorvanPosition,
-  finish: { winner: Side; reason: FinishReason | null; now: Date; events?: readonly GameEvent[]; rateLoser?: boolean },
+  finish: {
+    winner: Side;
+    reason: FinishReason | null;
+    now: Date;
+    events?: readonly GameEvent[];
+    rateLoser?: boolean;
+    /** False: the match leaves both ratings as they were, rated or not. */
+    counts?: boolean;
+  },
 ): Promise<Played> {
   const change: MatchChange = {
     status: 'finished',
@@ -129,7 +140,7 @@ async function finishMatch(
   ];
   await saveAction(trx, row, change, events, [], finish.now);
   await releaseSeats(trx, row.id);
-  if (row.rated) {
+  if (row.rated && finish.counts !== false) {
     const winnerId = finish.winner === 0 ? row.player0_id : row.player1_id;
     const loserId = finish.winner === 0 ? row.player1_id : row.player0_id;
     await applyRatedResult(trx, row.variant, winnerId, loserId, {
@@ -184,6 +195,7 @@ export class MatchService {
   readonly #clock: Clock;
   readonly #random: RandomSource;
   readonly #settings: GameSettings;
+  readonly #limiter: RateLimiter | undefined;
   readonly #recent = new RecentMatches();
 
   constructor(deps: MatchServiceDeps) {
@@ -191,6 +203,7 @@ export class MatchService {
     this.#clock = deps.clock;
     this.#random = deps.random;
     this.#settings = deps.settings;
+    this.#limiter = deps.limiter;
   }
 
   /**
@@ -221,6 +234,7 @@ export class MatchService {
    * the user.
    */
   async find(userId: string, variant: VariantName): Promise<OnlineMatch> {
+    await this.#limiter?.hit('matchesPerAccount', userId);
     await this.#seen(userId, this.#clock.now());
     const played = await this.#db.transaction().execute(async (trx) => {
       await lockQueue(trx, variant);
@@ -239,6 +253,7 @@ export class MatchService {
 
   /** A waiting, unrated match that a friend joins with its code. */
   async invite(userId: string, variant: VariantName): Promise<OnlineMatch> {
+    await this.#limiter?.hit('matchesPerAccount', userId);
     await this.#seen(userId, this.#clock.now());
     const played = await this.#db.transaction().execute(async (trx) => {
       if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
@@ -305,8 +320,12 @@ export class MatchService {
     const played = await this.#act(userId, reference, (row, side) => {
       this.#requirePlaying(row);
       return {
-        locked: (trx, locked, now) =>
-          finishMatch(trx, locked, storedPosition(locked)!, { winner: side === 0 ? 1 : 0, reason: 'resigned', now }),
+        locked: (trx, locked, now) => {
+          const position = storedPosition(locked)!;
+          // Resigning before each side has had a turn would trade rating points for nothing played.
+          const counts = position.turns[0] >= 1 && position.turns[1] >= 1;
+          return finishMatch(trx, locked, position, { winner: side === 0 ? 1 : 0, reason: 'resigned', now, counts });
+        },
       };
     });
     return snapshot(played!.row, userId, played!.position);

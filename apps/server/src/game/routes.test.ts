@@ -280,14 +280,14 @@ describeEachStore('online play over HTTP', (store) => {
     test('shows fifty rows; a player further down still learns their rank', async () => {
       const others = await Promise.all(Array.from({ length: 51 }, (_, i) => createUser(database.db, `Игрок ${i}`)));
       await Promise.all(others.map((id, i) => rate(id, 'long', 2000 - i)));
-      const [last] = await players('Игрок 51');
+      const [last] = await players('Последний в таблице');
       await rate(last!.user.id, 'long', 1949);
       const board = await api.get('/game/leaderboard?variant=long', bearer(last!));
       expect(board.body.entries).toHaveLength(50);
       expect(board.body.entries.map((e: { rank: number }) => e.rank)).toEqual(
         Array.from({ length: 50 }, (_, i) => i + 1),
       );
-      expect(board.body.me).toMatchObject({ name: 'Игрок 51', rank: 52, rating: 1949 });
+      expect(board.body.me).toMatchObject({ name: 'Последний в таблице', rank: 52, rating: 1949 });
     });
 
     test.each(['', '?variant=medium', '?variant=short&page=2'])('refuses the query %j', async (query) => {
@@ -304,5 +304,33 @@ describeEachStore('online play over HTTP', (store) => {
     expect(after.short.faces.reduce((a: number, b: number) => a + b, 0)).toBe(2 * after.short.rolls);
     expect(after.long).toEqual(before.body.long);
     expect(typeof after.short.chiSquare).toBe('number');
+  });
+});
+
+describeEachStore('how many matches an account opens', (store) => {
+  test('past the limit a new match is refused with 429; another account is not held back', async () => {
+    const database = await store.openMigrated();
+    const app = await startApp(database, {
+      rateLimits: { matchesPerAccount: { limit: 3, windowMs: 60_000 } },
+      game: { sweepIntervalMs: 0 },
+    });
+    try {
+      const api = apiClient(app);
+      const [player, other] = [await registerAccount(app), await registerAccount(app)];
+      const statuses = [];
+      for (let n = 0; n < 4; n++) {
+        const invited = await api.post('/game/invite', { variant: 'short' }, bearer(player));
+        statuses.push(invited.status);
+        if (invited.status === 200) {
+          const { id, version } = invited.body.match as OnlineMatch;
+          expect((await api.post('/game/leave', { id, version }, bearer(player))).status).toBe(200);
+        }
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await api.post('/game/find', { variant: 'long' }, bearer(player))).status).toBe(429);
+      expect((await api.post('/game/find', { variant: 'long' }, bearer(other))).status).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -29,6 +29,7 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<v
     clock: context.clock,
     random: context.random,
     settings: settings.game,
+    limiter: context.rateLimiter,
   });
   context.accountDeletionHooks.push(onAccountDeleted);
   const { signedIn, guestOrSignedIn } = context.auth.guard;

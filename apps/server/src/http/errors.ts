@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorBody } from '@zorvan/protocol';
+import { storeFailure } from '../db/errors.js';
 import { DatabaseBusyError } from '../db/pglite-dialect.js';
 
 /**
@@ -15,6 +16,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly details?: unknown,
+    /** Sent as Retry-After: when trying again makes sense. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -40,6 +43,8 @@ export const MESSAGES = {
   payloadTooLarge: 'Слишком большой запрос.',
   rateLimited: 'Слишком много запросов. Попробуйте чуть позже.',
   overloaded: 'Сервер перегружен. Попробуйте чуть позже.',
+  databaseUnavailable: 'Сервер временно не может связаться с базой данных. Попробуйте через минуту.',
+  storageFull: 'На сервере закончилось место для данных. Попробуйте позже.',
   internal: 'Внутренняя ошибка сервера. Попробуйте позже.',
 } as const;
 
@@ -58,10 +63,19 @@ export const errors = {
       'rate_limited',
       MESSAGES.rateLimited,
       retryAfterSeconds === undefined ? undefined : { retryAfterSeconds },
+      retryAfterSeconds,
     ),
-  overloaded: () => new ApiError(503, 'overloaded', MESSAGES.overloaded),
+  overloaded: () => new ApiError(503, 'overloaded', MESSAGES.overloaded, undefined, 1),
+  /** The database does not answer (stopped, restarting, unreachable). */
+  databaseUnavailable: () =>
+    new ApiError(503, 'database_unavailable', MESSAGES.databaseUnavailable, undefined, RETRY_AFTER_OUTAGE_SECONDS),
+  /** The database has no room left for what the request writes. */
+  storageFull: () => new ApiError(503, 'storage_full', MESSAGES.storageFull, undefined, RETRY_AFTER_FULL_SECONDS),
   internal: () => new ApiError(500, 'internal_error', MESSAGES.internal),
 };
+
+const RETRY_AFTER_OUTAGE_SECONDS = 5;
+const RETRY_AFTER_FULL_SECONDS = 60;
 
 /** pg's pool gives up waiting for a free connection with this message. */
 const POOL_TIMEOUT = /timeout exceeded when trying to connect/i;
@@ -71,6 +85,9 @@ export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof DatabaseBusyError) return errors.overloaded();
   if (error instanceof Error && POOL_TIMEOUT.test(error.message)) return errors.overloaded();
+  const failure = storeFailure(error);
+  if (failure === 'full') return errors.storageFull();
+  if (failure === 'unreachable') return errors.databaseUnavailable();
   const fastifyError = error as Partial<FastifyError> | undefined;
   if (fastifyError?.validation) {
     const first = fastifyError.validation[0];
@@ -110,10 +127,11 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, error: u
   const apiError = toApiError(error);
   if (apiError.statusCode >= 500 && apiError.code === 'internal_error') {
     request.log.error({ err: error }, 'request failed');
+  } else if (apiError.code === 'database_unavailable' || apiError.code === 'storage_full') {
+    request.log.warn({ err: error, code: apiError.code }, 'database unavailable');
   } else {
     request.log.info({ code: apiError.code, statusCode: apiError.statusCode }, 'request refused');
   }
-  const retryAfter = (apiError.details as { retryAfterSeconds?: unknown } | undefined)?.retryAfterSeconds;
-  if (apiError.statusCode === 429 && typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
+  if (apiError.retryAfterSeconds !== undefined) reply.header('retry-after', String(apiError.retryAfterSeconds));
   return reply.status(apiError.statusCode).type('application/json; charset=utf-8').send(apiError.toBody());
 }

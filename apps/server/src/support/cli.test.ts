@@ -1,10 +1,15 @@
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ZorvanApp } from '../app.js';
 import { systemClock } from '../clock.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { secureRandom } from '../random.js';
+import { serverPackageDir } from '../settings.js';
 import { startApp } from '../test/app.js';
 import { apiClient } from '../test/client.js';
 import { describeEachStore } from '../test/stores.js';
@@ -93,5 +98,43 @@ describe('support command line through a running server', () => {
     await expect(run(new HttpOperatorDesk(baseUrl, 'wrong-token-0123456789'), 'list')).rejects.toThrow(
       'Нужен ключ оператора поддержки.',
     );
+  });
+});
+
+/** The command line as an operator runs it; its exit code and what it wrote. */
+function commandLine(env: Record<string, string>, ...args: string[]) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverPackageDir, 'src/support/cli.ts'), ...args],
+      {
+        cwd: serverPackageDir,
+        env: { ...process.env, DATABASE_URL: '', INIT_CWD: '', ZORVAN_SUPPORT_OPERATOR_TOKEN: '', ...env },
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describeEachStore('the command line pointed where no database is', (store) => {
+  test('refuses with a message and a non-zero exit, and makes no database', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-empty-'));
+    try {
+      const location = store.kind === 'postgres' ? await store.createLocation() : {};
+      const result = await commandLine(
+        { ZORVAN_DATA_DIR: dataDir, ...(location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : {}) },
+        'list',
+      );
+      expect(result.code).toBe(1);
+      expect(result.stderr).toContain('Здесь нет базы Зорвана');
+      expect(result.stdout).toBe('');
+      expect(existsSync(path.join(dataDir, 'pglite'))).toBe(false);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -9,6 +10,7 @@ import {
   type OperatorConversationSummary,
   type SupportMessage,
 } from '@zorvan/protocol';
+import { sql } from 'kysely';
 import { systemClock } from '../clock.js';
 import { DatabaseLockedError, openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -115,15 +117,21 @@ export async function runSupportCommand(
   return 2;
 }
 
+const NO_DATABASE =
+  'Здесь нет базы Зорвана. Укажите ZORVAN_DATA_DIR (или DATABASE_URL) того же сервера, с которым он работает.';
+
 async function main(): Promise<number> {
   // npm runs workspace scripts in the package folder; relative settings mean the folder npm was called from.
   const settings: Settings = loadSettings(process.env, process.env.INIT_CWD || process.cwd());
+  const pgliteDir = path.join(settings.dataDir, 'pglite');
+  // Opening a folder without a database would make an empty one, and every answer would be "none".
+  if (!settings.databaseUrl && !existsSync(path.join(pgliteDir, 'PG_VERSION'))) {
+    process.stderr.write(`${NO_DATABASE} (${settings.dataDir})\n`);
+    return 1;
+  }
   let database;
   try {
-    database = await openDatabase({
-      databaseUrl: settings.databaseUrl,
-      pgliteDir: path.join(settings.dataDir, 'pglite'),
-    });
+    database = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir });
   } catch (error) {
     if (!(error instanceof DatabaseLockedError)) throw error;
     // The running server owns the embedded database; go through its operator API instead.
@@ -142,6 +150,13 @@ async function main(): Promise<number> {
     return runSupportCommand(process.argv.slice(2), desk, (line) => process.stdout.write(`${line}\n`));
   }
   try {
+    const { rows } = await sql<{ found: boolean }>`select to_regclass('kysely_migration') is not null as found`.execute(
+      database.db,
+    );
+    if (!rows[0]?.found) {
+      process.stderr.write(`${NO_DATABASE}\n`);
+      return 1;
+    }
     await migrateToLatest(database.db, database.store);
     const desk = new SupportDesk({ db: database.db, clock: systemClock, random: secureRandom });
     return await runSupportCommand(process.argv.slice(2), desk, (line) => process.stdout.write(`${line}\n`));

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { ZorvanApp } from '../app.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { startApp } from '../test/app.js';
-import { apiClient, bearer, registerAccount } from '../test/client.js';
+import { API, apiClient, bearer, registerAccount } from '../test/client.js';
 import { describeEachStore } from '../test/stores.js';
 import { SUPPORT_TEXTS } from './desk.js';
 
@@ -171,6 +171,36 @@ describeEachStore('support desk', (store) => {
     const used = headers ?? bearer(await registerAccount(app));
     const response = await api.get('/support/operator/conversations', used);
     expect(response.status).toBe(401);
+  });
+
+  test('guessing the operator key is held back per address, even once the right key is tried', async () => {
+    const from = (remoteAddress: string, authorization: string) =>
+      app.inject({
+        method: 'GET',
+        url: `${API}/support/operator/conversations`,
+        remoteAddress,
+        headers: { authorization },
+      });
+    const statuses = [];
+    for (let n = 0; n < 12; n++)
+      statuses.push((await from('198.51.100.20', `Bearer guess-${n}-0123456789`)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    expect((await from('198.51.100.20', operator.authorization)).statusCode).toBe(429);
+    expect((await from('198.51.100.21', operator.authorization)).statusCode).toBe(200);
+  });
+
+  test('no cache on the way may keep a conversation', async () => {
+    const device = install();
+    const answers = [
+      await send(device, 'Сообщение'),
+      await api.get('/support/messages', device),
+      await api.post('/support/read', undefined, device),
+      await api.get('/support/operator/conversations', operator),
+    ];
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    }
   });
 
   test('replying to an unknown or malformed conversation id', async () => {
