@@ -28,6 +28,12 @@ function isApiRoute(request: FastifyRequest): boolean {
   return route !== undefined && route.startsWith(`${API_BASE_PATH}/`);
 }
 
+/** A request that announces no body has all of it once its headers are in. */
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 /**
  * Caps the work of the API. A request counts by the route it was matched to, not by the text of
  * its path, so a percent-encoded spelling of the same endpoint counts the same.
@@ -44,25 +50,33 @@ export function registerLoadGuards(app: Api, limits: LoadLimits): void {
   let inFlight = 0;
   const perAddress = new Map<string, number>();
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiRoute(request) || request.routeOptions.config.perAddressCap === false) return;
-    const address = request.ip;
-    const open = perAddress.get(address) ?? 0;
-    if (open >= limits.maxInFlightPerAddress) throw errors.rateLimited(1);
-    perAddress.set(address, open + 1);
-    onDone(reply, () => {
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left <= 0) perAddress.delete(address);
-      else perAddress.set(address, left);
-    });
-  });
-
-  app.addHook('preValidation', async (request, reply) => {
-    if (!isApiRoute(request)) return;
+  const admit = (reply: FastifyReply): void => {
     if (inFlight >= limits.maxInFlight) throw errors.overloaded();
     inFlight++;
     onDone(reply, () => {
       inFlight--;
     });
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiRoute(request)) return;
+    if (request.routeOptions.config.perAddressCap !== false) {
+      const address = request.ip;
+      const open = perAddress.get(address) ?? 0;
+      if (open >= limits.maxInFlightPerAddress) throw errors.rateLimited(1);
+      perAddress.set(address, open + 1);
+      onDone(reply, () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left <= 0) perAddress.delete(address);
+        else perAddress.set(address, left);
+      });
+    }
+    // Before the route's own hooks (the access-token check reads the database), so that a
+    // refused request costs no work.
+    if (!hasBody(request)) admit(reply);
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (isApiRoute(request) && hasBody(request)) admit(reply);
   });
 }
