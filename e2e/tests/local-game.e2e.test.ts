@@ -305,12 +305,39 @@ async function register(email: string, name: string): Promise<string> {
   return session.accessToken as string;
 }
 
-/** One rated short-nardy match found by matchmaking, which `loser` resigns. */
+interface PlayedMatch {
+  id: string;
+  version: number;
+  status: string;
+  you: 0 | 1;
+  position: { turn: 0 | 1; dice: number[] };
+  legalMoves: Array<{ from: number; to: number; die: number }>;
+}
+
+/** The side to move plays its whole turn with the first legal step each time; the match after it. */
+async function playTurn(match: PlayedMatch, tokens: readonly [string, string]): Promise<PlayedMatch> {
+  const side = match.position.turn;
+  let current = match;
+  while (current.status === 'playing' && current.position.turn === side) {
+    const reference = { id: current.id, version: current.version };
+    const answer =
+      current.position.dice.length === 0
+        ? await callApi('/game/roll', reference, tokens[side])
+        : await callApi('/game/move', { ...reference, ...current.legalMoves[0] }, tokens[side]);
+    current = answer.match as PlayedMatch;
+  }
+  return current;
+}
+
+/**
+ * One rated short-nardy match found by matchmaking, which `loser` resigns once each side has had
+ * a turn (a match resigned earlier leaves the ratings alone).
+ */
 async function ratedMatch(winner: string, loser: string): Promise<void> {
   await callApi('/game/find', { variant: 'short' }, winner);
-  const { match } = (await callApi('/game/find', { variant: 'short' }, loser)) as {
-    match: { id: string; version: number };
-  };
+  const paired = (await callApi('/game/find', { variant: 'short' }, loser)).match as PlayedMatch;
+  const tokens: [string, string] = paired.you === 0 ? [loser, winner] : [winner, loser];
+  const match = await playTurn(await playTurn(paired, tokens), tokens);
   await callApi('/game/resign', { id: match.id, version: match.version }, loser);
 }
 
