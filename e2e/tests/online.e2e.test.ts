@@ -94,10 +94,15 @@ describe('online play between two browsers', () => {
     await mover.page.getByTestId('online-busy').waitFor({ state: 'detached' });
     expect(moves).toHaveLength(1);
 
+    // A match resigned before each side has had a turn leaves the ratings alone: both play on a little.
+    await Promise.all([play(anna, 1), play(boris, 1)]);
+    await settled(anna, boris);
+
     // The player to move resigns: their snapshot is the current one, so the resignation is not refused.
-    await resign(mover);
-    const other = mover === anna ? boris : anna;
-    await mover.page.getByTestId('online-heading').filter({ hasText: 'Победил соперник' }).waitFor();
+    const resigner = (await anna.page.getByTestId('online-heading').textContent()) === 'Ваш ход' ? anna : boris;
+    await resign(resigner);
+    const other = resigner === anna ? boris : anna;
+    await resigner.page.getByTestId('online-heading').filter({ hasText: 'Победил соперник' }).waitFor();
     await other.page.getByTestId('online-heading').filter({ hasText: 'Вы победили' }).waitFor({ timeout: 30_000 });
     for (const player of [anna, boris]) {
       await expect(line(player.page).textContent()).resolves.toBe('Короткие нарды · Партия завершилась сдачей.');
@@ -119,7 +124,7 @@ describe('online play between two browsers', () => {
     }
     await bothShot(anna, boris, 'rated-leaderboard');
     const rating = (text: string | undefined) => Number(/(\d+)\s*$/.exec(text ?? '')?.[1]);
-    const [winner, loser] = mover === anna ? [borisName, annaName] : [annaName, borisName];
+    const [winner, loser] = resigner === anna ? [borisName, annaName] : [annaName, borisName];
     expect(rows.get(winner)).toContain('Партий: 1 · побед: 1');
     expect(rows.get(loser)).toContain('Партий: 1 · побед: 0');
     expect(rating(rows.get(winner))).toBeGreaterThan(1500);
