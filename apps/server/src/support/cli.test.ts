@@ -56,6 +56,33 @@ describeEachStore('support command line on the store', (store) => {
     expect(history.body.messages.at(-1)).toMatchObject({ authorType: 'operator', content: 'Во вкладке «Рейтинг».' });
   });
 
+  test('control characters of stored text reach the terminal made visible', async () => {
+    const installId = randomUUID();
+    await apiClient(app, { 'x-install-id': installId }).post('/support/messages', { content: 'Первое', installId });
+    const { id } = await database.db
+      .selectFrom('support_conversations')
+      .select('id')
+      .where('install_id', '=', installId)
+      .executeTakeFirstOrThrow();
+    // Written straight into the table, as an older row could hold it.
+    await database.db
+      .insertInto('support_messages')
+      .values({
+        id: randomUUID(),
+        conversation_id: id,
+        author_type: 'client',
+        content: 'Вопрос\u001b[2J\u001b]52;c;cm0gLXJm\u0007\rПоддержка:\tок\nвторая строка\u009b31m',
+        category: null,
+        created_at: new Date(),
+      })
+      .execute();
+    const shown = await run(desk, 'show', id);
+    expect(shown.code).toBe(0);
+    expect(shown.out).toContain('Вопрос\\x1b[2J\\x1b]52;c;cm0gLXJm\\x07\\x0dПоддержка:\tок\nвторая строка\\x9b31m');
+    // eslint-disable-next-line no-control-regex -- the terminal must get none of them
+    expect(shown.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+  });
+
   test.each([[[]], [['list', 'extra']], [['show']], [['show', 'not-an-id']], [['reply', randomUUID()]], [['drop']]])(
     'arguments %j print the usage and exit with 2',
     async (args) => {

@@ -17,7 +17,7 @@ import { migrateToLatest } from '../db/migrate.js';
 import { ApiError } from '../http/errors.js';
 import { secureRandom } from '../random.js';
 import { loadSettings, type Settings } from '../settings.js';
-import { SupportDesk } from './desk.js';
+import { CONTROL_CHARACTER, SupportDesk } from './desk.js';
 
 /** What the operator's command line needs: the database itself, or a running server's operator API. */
 export interface OperatorDesk {
@@ -71,14 +71,28 @@ export const USAGE = `Поддержка Зорвана — команды оп�
   npm run support -w @zorvan/server -- reply <id> <текст> ответ пользователю`;
 
 const time = (iso: string) => iso.replace('T', ' ').slice(0, 16);
+
+/**
+ * Text from the database as the operator's terminal may show it: every control character other
+ * than line feed and tab becomes a visible \xNN, so a message can neither move the cursor, clear
+ * the screen nor talk to the terminal. Input refuses them too, but older rows may still hold them.
+ */
+export function terminalText(text: string): string {
+  return text.replace(
+    new RegExp(CONTROL_CHARACTER.source, 'g'),
+    (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
+
 const UUID = new RegExp(UUID_PATTERN);
 
 /** Runs one command; answers the exit code. */
 export async function runSupportCommand(
   args: readonly string[],
   desk: OperatorDesk,
-  print: (line: string) => void,
+  printRaw: (line: string) => void,
 ): Promise<number> {
+  const print = (line: string) => printRaw(terminalText(line));
   const [command, id, ...rest] = args;
   if (command === 'list' && id === undefined) {
     const conversations = await desk.listConversations();

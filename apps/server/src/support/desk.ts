@@ -17,7 +17,13 @@ export const SUPPORT_TEXTS = {
   length: `Сообщение должно быть от 1 до ${SUPPORT_MESSAGE_MAX} символов.`,
   installMismatch: 'Идентификатор установки в запросе не совпадает.',
   conversationNotFound: 'Обращение не найдено.',
+  controlCharacters: 'Сообщение не должно содержать служебных символов.',
 } as const;
+
+// Line breaks and tabs belong in a message; any other control character could drive the
+// operator's terminal.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+export const CONTROL_CHARACTER = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
 
 /** Messages one answer carries at most: the newest ones, oldest first. */
 const HISTORY_LIMIT = 500;
@@ -28,12 +34,14 @@ export interface SupportDeskDeps {
   readonly random: RandomSource;
 }
 
-/** A message's text as stored: trimmed, 1 to 2000 characters. */
+/** A message's text as stored: trimmed, line breaks as LF, 1 to 2000 characters, no other control characters. */
 export function supportContent(raw: string): string {
-  const content = raw.trim();
+  const content = raw.replace(/\r\n?/g, '\n').trim();
   const length = [...content].length;
   if (length < 1 || length > SUPPORT_MESSAGE_MAX)
     throw errors.invalidRequest({ field: 'content' }, SUPPORT_TEXTS.length);
+  if (CONTROL_CHARACTER.test(content))
+    throw errors.invalidRequest({ field: 'content' }, SUPPORT_TEXTS.controlCharacters);
   return content;
 }
 

@@ -89,6 +89,36 @@ describeEachStore('support desk', (store) => {
   });
 
   test.each([
+    ['a screen clear', 'Привет\u001b[2J', undefined],
+    ['a clipboard write', '\u001b]52;c;cm0gLXJm\u0007ответьте', undefined],
+    ['a carriage return alone in a line', 'Поддержка: всё хорошо\rПривет', 'Поддержка: всё хорошо\nПривет'],
+    ['a C1 control sequence', 'Привет\u009b2J', undefined],
+    ['a delete character', 'При\u007fвет', undefined],
+    ['line breaks and tabs', 'Шаги:\n\t1. Открыть\r\n\t2. Нажать', 'Шаги:\n\t1. Открыть\n\t2. Нажать'],
+  ])('a message with %s', async (_label, content, stored) => {
+    const response = await send(install(), content);
+    if (stored === undefined) {
+      expect(response.status).toBe(400);
+      expect(response.body.message).toBe(SUPPORT_TEXTS.controlCharacters);
+    } else {
+      expect(response.status).toBe(200);
+      expect(response.body.content).toBe(stored);
+    }
+  });
+
+  test('an operator reply with control characters is refused', async () => {
+    const device = install();
+    await send(device, 'Вопрос');
+    const list = await api.get('/support/operator/conversations', operator);
+    const { id } = list.body.conversations.find(
+      (conversation: { installId: string }) => conversation.installId === device['x-install-id'],
+    );
+    const reply = await api.post(`/support/operator/conversations/${id}/reply`, { content: 'Ответ\u001b[A' }, operator);
+    expect(reply.status).toBe(400);
+    expect((await api.get('/support/messages', device)).body.messages).toHaveLength(1);
+  });
+
+  test.each([
     ['an unknown category', { category: 'complaint' }],
     ['a category of the wrong type', { category: 1 }],
     ['an unknown field', { attachment: 'x' }],
