@@ -4,7 +4,7 @@ import type { ZorvanApp } from '../app.js';
 import { ManualClock } from '../clock.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { startApp } from '../test/app.js';
-import { API, apiClient, registerAccount } from '../test/client.js';
+import { API, apiClient, registerAccount, uniqueEmail } from '../test/client.js';
 import { FakeProvider, type FakeProfile } from '../test/fake-provider.js';
 import { describeEachStore } from '../test/stores.js';
 import { APP_CODE_TTL_MS, OAUTH_STATE_TTL_MS } from './service.js';
@@ -121,14 +121,43 @@ describeEachStore('social sign-in', (store) => {
     expect(second.body.user.id).toBe(session.body.user.id);
   });
 
-  test('an address the provider vouches for links to the account that has it', async () => {
-    const account = await registerAccount(app);
-    const { appCode, keys } = await signInThrough(
-      'yandex',
-      newProfile({ email: account.user.email!.toUpperCase(), emailVerified: true }),
-    );
+  async function exchangeThrough(name: 'vk' | 'yandex', profile: FakeProfile) {
+    const { appCode, keys } = await signInThrough(name, profile);
     const session = await api.post('/auth/oauth/exchange', { code: appCode, codeVerifier: keys.verifier });
-    expect(session.body.user).toEqual(account.user);
+    expect(session.status).toBe(200);
+    return session.body;
+  }
+
+  const identitiesOf = (userId: string) =>
+    app.context.db.selectFrom('oauth_identities').select('provider').where('user_id', '=', userId).execute();
+
+  test.each(['vk', 'yandex'] as const)(
+    '%s: someone registered the owner’s address with a password first: the owner gets an account of their own',
+    async (name) => {
+      const squatter = await registerAccount(app, { password: 'squatter password' });
+      const address = squatter.user.email!;
+      const owner = newProfile({ email: address.toUpperCase(), emailVerified: true });
+
+      const session = await exchangeThrough(name, owner);
+      expect(session.user.id).not.toBe(squatter.user.id);
+      // The address stays with the account that claims it; the owner’s account does not share it.
+      expect(session.user).toMatchObject({ email: null, passwordEnabled: false });
+      expect(await identitiesOf(squatter.user.id)).toEqual([]);
+
+      // The squatter’s password reaches only the squatter’s account, and the owner keeps theirs.
+      const login = await api.post('/auth/login', { email: address, password: 'squatter password' });
+      expect(login.body.user.id).toBe(squatter.user.id);
+      expect((await exchangeThrough(name, owner)).user.id).toBe(session.user.id);
+    },
+  );
+
+  test('an address the provider vouches for links to the account that got it from a provider', async () => {
+    const address = uniqueEmail('social');
+    const first = await exchangeThrough('vk', newProfile({ email: address, emailVerified: true }));
+    expect(first.user).toMatchObject({ email: address, passwordEnabled: false });
+    const second = await exchangeThrough('yandex', newProfile({ email: address.toUpperCase(), emailVerified: true }));
+    expect(second.user).toEqual(first.user);
+    expect((await identitiesOf(first.user.id)).map((row) => row.provider).sort()).toEqual(['vk', 'yandex']);
   });
 
   test('an address without the provider’s word creates a separate account and is not kept', async () => {

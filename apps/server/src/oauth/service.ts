@@ -186,7 +186,12 @@ export class OAuthService {
 
   /**
    * The account of a provider identity: the one it is linked to; else, when the provider vouches
-   * for the address, the account with that address (which gets linked); else a new account.
+   * for the address, the account with that address if it too got the address from a provider
+   * (which gets linked); else a new account.
+   *
+   * An account registered with a password never proved its address: anyone could have registered
+   * someone else's. Linking the owner's identity to it would hand the owner an account whose
+   * password the squatter knows, so the owner gets an account of their own instead.
    */
   async #findOrCreateAccount(provider: SocialProvider, profile: ProviderProfile): Promise<string> {
     const attempt = (trx: OAuthRepository, accounts: AuthRepository) =>
@@ -213,13 +218,19 @@ export class OAuthService {
 
     const verifiedEmail = profile.email && profile.emailVerified ? normalizeEmail(profile.email) : undefined;
     let userId: string | undefined;
-    if (verifiedEmail) userId = (await accounts.userByEmail(verifiedEmail))?.id;
+    // Kept only when the provider vouches for it and no password account claims it: otherwise it
+    // could be someone else's.
+    let email: string | null = null;
+    if (verifiedEmail) {
+      const holder = await accounts.userByEmail(verifiedEmail);
+      if (holder === undefined) email = verifiedEmail;
+      else if (holder.password_hash === null) userId = holder.id;
+    }
     if (!userId) {
       userId = this.deps.random.uuid();
       await accounts.insertUser({
         id: userId,
-        // An unverified address is not kept: it could belong to someone else's account.
-        email: verifiedEmail ?? null,
+        email,
         name: cleanDisplayName(profile.name) ?? generatedDisplayName(this.deps.random),
         password_hash: null,
         created_at: now,
