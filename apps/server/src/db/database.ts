@@ -61,9 +61,13 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle client losing its server connection must not crash the process; the next
-  // checkout gets a fresh one.
+  // A client losing its server connection (a restart, a failover, a network cut) emits 'error',
+  // which would end the process when nobody listens. The pool listens only while a client is
+  // idle, so every client gets a listener of its own for the time it is checked out: the query
+  // under way fails with the error anyway, and the next one on that client finds it unusable;
+  // released, it leaves the pool and the next checkout connects anew.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
