@@ -1,6 +1,9 @@
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { describeEachStore, openAt } from '../test/stores.js';
 import { DatabaseLockedError, embeddedOpenError, type DatabaseHandle } from './database.js';
 import { DatabaseBusyError, PGliteDialect } from './pglite-dialect.js';
@@ -171,10 +174,50 @@ describe('embedded database session', () => {
 });
 
 describe('embedded database folder', () => {
+  const { mkdtempSync, rmSync } = fs;
+
+  test('a commit has reached the disk by the time it returns', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-durable-'));
+    const handle = await openAt({ pgliteDir: path.join(dir, 'pglite') });
+    // Every flush of a file that completed, blocking or not.
+    const flushed: string[] = [];
+    const fileOf = (fd: number) => fs.readlinkSync(`/proc/self/fd/${fd}`);
+    const { fsync, fsyncSync } = fs;
+    const spies = [
+      vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+        fsyncSync(fd);
+        flushed.push(fileOf(fd));
+      }),
+      vi.spyOn(fs, 'fsync').mockImplementation((fd, done) => {
+        fsync(fd, (error) => {
+          if (!error) flushed.push(fileOf(fd));
+          done(error);
+        });
+      }),
+    ];
+    const walFlushed = () => flushed.some((file) => /[/\\]pg_wal[/\\][0-9A-F]{24}$/.test(file));
+    try {
+      const db = await createScratch(handle);
+      flushed.length = 0;
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('scratch').values({ id: 1, label: 'in a transaction' }).execute();
+      });
+      expect(walFlushed()).toBe(true);
+      flushed.length = 0;
+      await db.insertInto('scratch').values({ id: 2, label: 'on its own' }).execute();
+      expect(walFlushed()).toBe(true);
+      // Reading commits nothing and waits for no flush.
+      flushed.length = 0;
+      await db.selectFrom('scratch').selectAll().execute();
+      expect(walFlushed()).toBe(false);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      await handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a second open of the same folder is refused while the first is open', async () => {
-    const { mkdtempSync, rmSync } = await import('node:fs');
-    const os = await import('node:os');
-    const path = await import('node:path');
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-lock-'));
     try {
       const first = await openAt({ pgliteDir: path.join(dir, 'pglite') });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { WalFlusher, durablePGlite } from './durable-pglite.js';
 import { PGliteDialect } from './pglite-dialect.js';
 import type { Database } from './schema.js';
 
@@ -86,10 +87,14 @@ async function openPGlite(dir: string, queueLimit: number | undefined): Promise<
     releaseLock = lockDataDir(dir);
   }
   try {
-    const pglite = await PGlite.create(inMemory ? dir : path.resolve(dir), {
-      parsers: { [INT8_OID]: (value: string) => Number(value) },
-    });
-    const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite, queueLimit }) });
+    const parsers = { [INT8_OID]: (value: string) => Number(value) };
+    const durability = inMemory ? undefined : new WalFlusher();
+    const pglite = durability
+      ? await PGlite.create({ parsers, ...durablePGlite(path.resolve(dir), durability) })
+      : await PGlite.create(dir, { parsers });
+    // Whatever an earlier run left only in the page cache goes to the disk now.
+    if (durability) await pglite.exec('checkpoint');
+    const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite, queueLimit, durability }) });
     return {
       db,
       store: 'pglite',

@@ -37,6 +37,11 @@ export interface PGliteDialectConfig {
    * event loop take a turn (5 unless given).
    */
   readonly sliceMs?: number;
+  /**
+   * Flushes the WAL outside the session (see `WalFlusher`): a holder whose work asked for a flush
+   * hands the session on, then waits for the flush before its query or transaction returns.
+   */
+  readonly durability?: { readonly requests: number; flush(): Promise<void> };
 }
 
 /**
@@ -84,11 +89,15 @@ class PGliteDriver implements Driver {
   readonly #sliceMs: number;
   /** When the event loop last had a turn on a caller's behalf. */
   #turnAt = performance.now();
+  readonly #durability: PGliteDialectConfig['durability'];
+  /** The flush requests counted when the current holder got the session. */
+  #requestsAtAcquire = 0;
   #held = false;
   #destroyed = false;
 
   constructor(config: PGliteDialectConfig) {
     this.#pglite = config.pglite;
+    this.#durability = config.durability;
     this.#queueLimit = config.queueLimit ?? Number.POSITIVE_INFINITY;
     this.#sliceMs = config.sliceMs ?? 5;
     this.#connection = new PGliteConnection(config.pglite);
@@ -121,6 +130,7 @@ class PGliteDriver implements Driver {
       await new Promise<void>((resolve) => setImmediate(resolve));
       this.#turnAt = performance.now();
     }
+    this.#requestsAtAcquire = this.#durability?.requests ?? 0;
     return this.#connection;
   }
 
@@ -169,7 +179,9 @@ class PGliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    const committed = this.#durability !== undefined && this.#durability.requests !== this.#requestsAtAcquire;
     this.#handOver();
+    if (committed) await this.#durability!.flush();
   }
 
   async destroy(): Promise<void> {
