@@ -15,13 +15,27 @@ export class AccountRepository extends Repository<AccountRepository> {
   }
 
   /**
-   * Runs `beforeDelete` and deletes the account in one transaction. Sessions, refresh tokens,
-   * social identities, codes and support conversations go with the row (on delete cascade).
+   * Runs `beforeDelete` and deletes the account in one transaction; false when it was gone already.
+   * Sessions, refresh tokens, social identities, codes and support conversations go with the row
+   * (on delete cascade).
+   *
+   * The row is locked first, so actions that lock it to seat the account in a match either end
+   * before `beforeDelete` sees the account's matches or wait and find it gone. No key update: rows
+   * that only refer to the account (an opponent's match, a rating) are written meanwhile without
+   * waiting.
    */
-  async delete(userId: string, beforeDelete: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
-    await this.transaction(async (_repository, trx) => {
+  async delete(userId: string, beforeDelete: (trx: Transaction<Database>) => Promise<void>): Promise<boolean> {
+    return this.transaction(async (_repository, trx) => {
+      const row = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .forNoKeyUpdate()
+        .executeTakeFirst();
+      if (!row) return false;
       await beforeDelete(trx);
       await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return true;
     });
   }
 }

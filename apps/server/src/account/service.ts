@@ -33,10 +33,12 @@ export class AccountService {
       await limiter.hit('accountPasswordPerAccount', account.userId);
       if (!(await checkPassword(stored.hash, password))) throw errors.forbidden(ACCOUNT_TEXTS.wrongPassword);
     }
-    await repository.delete(account.userId, async (trx) => {
+    const deleted = await repository.delete(account.userId, async (trx) => {
       const now = clock.now();
       // Other areas end what the account takes part in (a running match ends for the opponent).
       for (const hook of deletionHooks) await hook(trx, account.userId, now);
     });
+    // A deletion of the same account at the same time came first.
+    if (!deleted) throw errors.unauthorized();
   }
 }

@@ -12,6 +12,7 @@ import type { Clock } from '../clock.js';
 import type { RateLimiter } from '../http/rate-limit.js';
 import type { RandomSource } from '../random.js';
 import { diceStats, engineRandom } from './dice.js';
+import { errors } from '../http/errors.js';
 import { gameErrors } from './errors.js';
 import { newFriendCode } from './friend-code.js';
 import { applyRatedResult, leaderboard } from './ratings.js';
@@ -25,6 +26,7 @@ import {
   lastFinishedOf,
   lockMatch,
   lockOverdue,
+  lockPlayer,
   lockQueue,
   nameOf,
   noteRequest,
@@ -236,7 +238,7 @@ export class MatchService {
   async find(userId: string, variant: VariantName): Promise<OnlineMatch> {
     await this.#limiter?.hit('matchesPerAccount', userId);
     await this.#seen(userId, this.#clock.now());
-    const played = await this.#db.transaction().execute(async (trx) => {
+    const played = await this.#seating(userId, async (trx) => {
       await lockQueue(trx, variant);
       if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
       const now = this.#clock.now();
@@ -255,7 +257,7 @@ export class MatchService {
   async invite(userId: string, variant: VariantName): Promise<OnlineMatch> {
     await this.#limiter?.hit('matchesPerAccount', userId);
     await this.#seen(userId, this.#clock.now());
-    const played = await this.#db.transaction().execute(async (trx) => {
+    const played = await this.#seating(userId, async (trx) => {
       if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
       return this.#queue(trx, userId, variant, () => newFriendCode(this.#random), this.#clock.now());
     });
@@ -264,7 +266,7 @@ export class MatchService {
 
   async join(userId: string, code: string): Promise<OnlineMatch> {
     await this.#seen(userId, this.#clock.now());
-    const played = await this.#db.transaction().execute(async (trx) => {
+    const played = await this.#seating(userId, async (trx) => {
       const row = await findOpenByCode(trx, code);
       if (row !== undefined && row.status === 'waiting' && row.player0_id === userId) throw gameErrors.ownCode();
       if ((await seatOf(trx, userId)) !== undefined) throw gameErrors.hasMatch();
@@ -365,6 +367,18 @@ export class MatchService {
       removed += count;
       if (count < SWEEP_BATCH) return { finished, removed };
     }
+  }
+
+  /**
+   * A transaction that may seat the user. It locks the user's account row first, as the account's
+   * deletion does: either the deletion waits and then ends the match this seats the user in, or
+   * this waits and finds the account gone.
+   */
+  #seating(userId: string, work: (trx: GameTx) => Promise<Played>): Promise<Played> {
+    return this.#db.transaction().execute(async (trx) => {
+      if (!(await lockPlayer(trx, userId))) throw errors.unauthorized();
+      return work(trx);
+    });
   }
 
   /** Records a request of the user; see `noteRequest`. */

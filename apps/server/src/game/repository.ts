@@ -22,6 +22,15 @@ export async function nameOf(trx: GameTx, userId: string): Promise<string | null
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/**
+ * Holds the account's row against its deletion until the transaction ends (the deletion locks the
+ * row before it looks at the account's matches); false when the account is gone.
+ */
+export async function lockPlayer(trx: GameTx, userId: string): Promise<boolean> {
+  const row = await trx.selectFrom('users').select('id').where('id', '=', userId).forShare().executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The match as last committed. An id that is no UUID names no match. */
 export async function readMatch(db: GameDb, id: string): Promise<MatchRow | undefined> {
   if (!UUID.test(id)) return undefined;
