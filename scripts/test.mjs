@@ -15,6 +15,11 @@ const steps = [
   { name: 'typecheck', cmd: 'npm', args: ['run', 'typecheck', '--workspaces', '--if-present'] },
   { name: 'lint', cmd: bin('eslint'), args: ['.', '--max-warnings', '0'] },
   { name: 'format', cmd: bin('prettier'), args: ['--check', '.'] },
+  {
+    name: 'unused exports',
+    cmd: bin('knip'),
+    args: ['--no-progress', '--workspace', 'apps/mobile', '--include', 'exports,nsExports,files,duplicates'],
+  },
   vitest('engine', 'packages/engine'),
   { ...vitest('protocol', 'packages/protocol', ['--passWithNoTests']), allowEmpty: true },
   vitest('server', 'apps/server'),

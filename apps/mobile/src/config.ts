@@ -41,7 +41,7 @@ export interface ZorvanConfigSource {
 }
 
 /** Where the backend is when nothing is configured: the page's own origin on web, the host machine from the Android emulator. */
-export const defaultApiBaseUrl = (platform: string, origin: string | undefined): string =>
+const defaultApiBaseUrl = (platform: string, origin: string | undefined): string =>
   platform === 'web' && origin ? `${origin}/zorvan/api` : 'http://10.0.2.2:8787/zorvan/api';
 
 const text = (value: string | undefined): string => (value ?? '').trim();

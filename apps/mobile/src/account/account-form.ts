@@ -1,6 +1,6 @@
-import type { AuthSession } from './auth-session';
 import { failureText } from '../foundation/api-failure';
 import { Listeners } from '../foundation/listeners';
+import type { AuthSession } from './auth-session';
 import type { SocialProvider } from './social-providers';
 
 /** What the account form uses of the service hub. */
@@ -30,15 +30,15 @@ export interface AccountFormState {
   readonly providers: readonly SocialProvider[] | null;
 }
 
-export const emailCheckText = 'Укажите адрес почты';
-export const passwordCheckText = 'Введите от 8 символов';
+const emailCheckText = 'Укажите адрес почты';
+const passwordCheckText = 'Введите от 8 символов';
 
 /** The form's own checks, run on submit only: null when the text passes. */
-export function checkEmail(email: string): string | null {
+function checkEmail(email: string): string | null {
   return email.includes('@') ? null : emailCheckText;
 }
 
-export function checkPassword(password: string): string | null {
+function checkPassword(password: string): string | null {
   // Counted in UTF-16 code units, as the text field counts them.
   return password.length < 8 ? passwordCheckText : null;
 }
@@ -72,8 +72,8 @@ export class AccountFormController {
   private _unsubscribe: (() => void) | null = null;
 
   constructor(
-    private readonly services: AccountFormServices,
-    private readonly close: (signedIn: boolean) => void,
+    private readonly _services: AccountFormServices,
+    private readonly _close: (signedIn: boolean) => void,
   ) {}
 
   getSnapshot = (): AccountFormState => this._state;
@@ -84,8 +84,8 @@ export class AccountFormController {
 
   /** The form is shown: listen to the hub and ask once for the social providers. */
   start(): void {
-    this._unsubscribe ??= this.services.subscribe(() => this._announced());
-    this.services.social.providers().then(
+    this._unsubscribe ??= this._services.subscribe(() => this._announced());
+    this._services.social.providers().then(
       (providers) => {
         if (this._shown) this._set({ providers });
       },
@@ -124,8 +124,8 @@ export class AccountFormController {
     if (emailError !== null || passwordError !== null) return;
     this._set({ busy: true, error: null, awaitingBrowser: false });
     try {
-      await this.services.signIn(s.email, s.password, s.mode === 'register');
-      if (this._shown) this.close(true);
+      await this._services.signIn(s.email, s.password, s.mode === 'register');
+      if (this._shown) this._close(true);
     } catch (error) {
       if (this._shown) this._set({ error: failureText(error) });
     } finally {
@@ -138,7 +138,7 @@ export class AccountFormController {
     if (this._state.busy) return;
     this._set({ awaitingBrowser: true, error: null });
     try {
-      await this.services.signInWith(provider);
+      await this._services.signInWith(provider);
     } catch (error) {
       if (this._shown) this._set({ awaitingBrowser: false, error: failureText(error) });
     }
@@ -146,11 +146,11 @@ export class AccountFormController {
 
   private _announced(): void {
     if (!this._shown || !this._state.awaitingBrowser) return;
-    if (this.services.session !== null) {
+    if (this._services.session !== null) {
       this._set({ awaitingBrowser: false });
-      this.close(true);
-    } else if (this.services.socialError !== null) {
-      this._set({ awaitingBrowser: false, error: this.services.socialError });
+      this._close(true);
+    } else if (this._services.socialError !== null) {
+      this._set({ awaitingBrowser: false, error: this._services.socialError });
     }
   }
 

@@ -29,7 +29,7 @@ export interface AccountServices extends AccountFormServices {
   deleteAccount(password: string | null): Promise<void>;
 }
 
-export const linkFailureText = 'Не удалось открыть ссылку.';
+const linkFailureText = 'Не удалось открыть ссылку.';
 
 /** Opens a web address in the browser; says so in a snack bar when nothing could open it. */
 export async function openZorvanLink(context: AccountScreenContext, url: string): Promise<void> {
@@ -53,7 +53,7 @@ export function openZorvanAccount(context: AccountScreenContext, services: Accou
 }
 
 /** The sign-in and registration form of the account sheet. */
-export const _AccountForm = function AccountForm({
+const _AccountForm = function AccountForm({
   services,
   close,
   sheet,
@@ -213,7 +213,7 @@ function DeletionDialog({
   );
 }
 
-export const accountDeletedText = 'Аккаунт удалён.';
+const accountDeletedText = 'Аккаунт удалён.';
 
 /** Asks to confirm the deletion (with the password when the account has one), then deletes the account. */
 export async function confirmAccountDeletion(context: AccountScreenContext, services: AccountServices): Promise<void> {

@@ -5,7 +5,7 @@ import type { SecureSessionStore } from './session-store';
 
 const refreshTokenKey = 'refresh-token';
 
-export const supersededFailure = (): ApiFailure =>
+const supersededFailure = (): ApiFailure =>
   new ApiFailure('auth_operation_superseded', 'Состояние аккаунта изменилось. Повторите действие.');
 
 /** Answers that mean the stored refresh token is no good any more. */

@@ -1,7 +1,9 @@
-import { ApiFailure } from '../foundation/api-failure';
-import { isJsonObject } from '../foundation/json';
+import type { AuthSession as AuthSessionJson } from '@zorvan/protocol';
 
-export const incompleteSession = (): ApiFailure =>
+import { ApiFailure } from '../foundation/api-failure';
+import { isJsonObject, type Wire } from '../foundation/json';
+
+const incompleteSession = (): ApiFailure =>
   new ApiFailure('invalid_auth_response', 'Сервис авторизации вернул неполную сессию.');
 
 /**
@@ -20,7 +22,7 @@ export class AuthSession {
   /** Reads a session object (`accessToken`, `refreshToken`, `user`); "invalid_auth_response" when incomplete. */
   static fromJson(json: unknown): AuthSession {
     if (!isJsonObject(json)) throw incompleteSession();
-    const { accessToken, refreshToken, user } = json;
+    const { accessToken, refreshToken, user }: Wire<AuthSessionJson> = json;
     if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || !isJsonObject(user)) {
       throw incompleteSession();
     }

@@ -1,3 +1,6 @@
+import type { LoginRequest, LogoutRequest, RefreshRequest, RegisterRequest } from '@zorvan/protocol';
+import { API_PATHS } from '@zorvan/protocol/paths';
+
 import type { AppApiClient } from '../foundation/api-client';
 import type { JsonObject } from '../foundation/json';
 
@@ -13,18 +16,18 @@ export class ApiAuthTransport implements AuthTransport {
   constructor(private readonly api: AppApiClient) {}
 
   login(email: string, password: string): Promise<JsonObject> {
-    return this.api.postJson('/auth/login', { email, password });
+    return this.api.postJson(API_PATHS.auth.login, { email, password } satisfies LoginRequest);
   }
 
   register(email: string, name: string, password: string): Promise<JsonObject> {
-    return this.api.postJson('/auth/register', { email, password, name });
+    return this.api.postJson(API_PATHS.auth.register, { email, password, name } satisfies RegisterRequest);
   }
 
   refresh(refreshToken: string): Promise<JsonObject> {
-    return this.api.postJson('/auth/refresh', { refreshToken });
+    return this.api.postJson(API_PATHS.auth.refresh, { refreshToken } satisfies RefreshRequest);
   }
 
   async logout(refreshToken: string): Promise<void> {
-    await this.api.postJson('/auth/logout', { refreshToken });
+    await this.api.postJson(API_PATHS.auth.logout, { refreshToken } satisfies LogoutRequest);
   }
 }

@@ -1,3 +1,6 @@
+import type { OAuthExchangeRequest, OAuthStartRequest, OAuthStartResponse } from '@zorvan/protocol';
+import { API_PATHS, fillPath } from '@zorvan/protocol/paths';
+
 import type { AppAuthClient } from './auth-client';
 import type { SecureSessionStore } from './session-store';
 import type { BrowserLauncher } from '../device/browser';
@@ -14,10 +17,10 @@ import type { SocialProvider } from './social-providers';
 import { availableSocialProviders } from './social-providers';
 
 /** Where the provider sends the browser back: the app's own scheme. */
-export const oauthRedirectUri = 'ru.kelmora.zorvan://oauth/callback';
+const oauthRedirectUri = 'ru.kelmora.zorvan://oauth/callback';
 const pendingKey = 'oauth-pending';
 /** How long after the start a redirect is still taken. */
-export const oauthWindowMs = 300_000;
+const oauthWindowMs = 300_000;
 const _tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 
 const inProgress = () => new ApiFailure('oauth_in_progress', 'Завершите открытый вход.');
@@ -28,7 +31,7 @@ const notCompleted = () => new ApiFailure('oauth_failed', 'Вход не зав�
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 /** base64url without padding: 32 bytes give 43 characters. */
-export function _base64(bytes: Uint8Array): string {
+function _base64(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const [a = 0, b = 0, c = 0] = [bytes[i], bytes[i + 1], bytes[i + 2]];
@@ -40,7 +43,7 @@ export function _base64(bytes: Uint8Array): string {
 }
 
 /** The redirect link's check: the app's address exactly, and one `state` equal to the stored one. */
-export function _validCallback(link: ParsedUri, state: string): boolean {
+function _validCallback(link: ParsedUri, state: string): boolean {
   if (link.scheme !== 'ru.kelmora.zorvan' || !link.hasAuthority || link.host !== 'oauth') return false;
   if (link.path !== '/callback' || link.userInfo !== undefined || link.port !== undefined) return false;
   if (link.fragment !== undefined) return false;
@@ -120,11 +123,8 @@ export class ZorvanSocialAuth {
       const verifier = _base64(crypto.randomBytes(32));
       const state = _base64(crypto.randomBytes(32));
       const codeChallenge = _base64(await crypto.sha256(utf8(verifier)));
-      const answer = await publicApi.postJson(`/auth/oauth/${provider}/start`, {
-        returnUri: oauthRedirectUri,
-        codeChallenge,
-        clientState: state,
-      });
+      const start: OAuthStartRequest = { returnUri: oauthRedirectUri, codeChallenge, clientState: state };
+      const answer = await publicApi.postJson<OAuthStartResponse>(fillPath(API_PATHS.oauth.start, { provider }), start);
       if (!this._isCurrent(generation)) return;
       const address = answer.authorizationUrl;
       if (typeof address !== 'string' || !this._validAuthorization(address, provider)) throw unavailable();
@@ -226,7 +226,8 @@ export class ZorvanSocialAuth {
       ) {
         throw notCompleted();
       }
-      const session = await publicApi.postJson('/auth/oauth/exchange', { code, codeVerifier: verifier });
+      const exchange: OAuthExchangeRequest = { code, codeVerifier: verifier };
+      const session = await publicApi.postJson(API_PATHS.oauth.exchange, exchange);
       if (!this._isCurrent(generation)) return;
       await auth.acceptExternalSession(session);
       if (this._generation === generation) this.deps.onChange();

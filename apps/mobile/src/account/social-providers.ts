@@ -1,3 +1,6 @@
+import type { ProvidersResponse } from '@zorvan/protocol';
+import { API_PATHS } from '@zorvan/protocol/paths';
+
 import type { AppApiClient } from '../foundation/api-client';
 import { textOf } from '../foundation/json';
 
@@ -7,7 +10,7 @@ export type SocialProvider = 'vk' | 'yandex';
 const knownProviders: readonly string[] = ['vk', 'yandex'];
 
 /** The providers to offer: known names only, first occurrences in the server's order, none when switched off. */
-export function resolveSocialProviders(raw: unknown, enabled: boolean): SocialProvider[] {
+function resolveSocialProviders(raw: unknown, enabled: boolean): SocialProvider[] {
   if (!enabled || !Array.isArray(raw)) return [];
   const result: SocialProvider[] = [];
   for (const element of raw) {
@@ -19,6 +22,6 @@ export function resolveSocialProviders(raw: unknown, enabled: boolean): SocialPr
 
 /** The social sign-in providers the backend offers now. */
 export async function availableSocialProviders(publicApi: AppApiClient): Promise<SocialProvider[]> {
-  const json = await publicApi.getJson('/api/v1/auth/providers');
+  const json = await publicApi.getJson<ProvidersResponse>(API_PATHS.oauth.providers);
   return resolveSocialProviders(json.providers, json.socialLoginEnabled === true);
 }

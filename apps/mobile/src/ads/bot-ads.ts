@@ -1,3 +1,5 @@
+import type { GameConfigResponse } from '@zorvan/protocol';
+import { API_PATHS } from '@zorvan/protocol/paths';
 import type { GameAds } from './game-ads';
 import { NoAds, YandexGameAds } from './game-ads';
 import type { InterstitialSdk } from './interstitial-sdk';
@@ -6,7 +8,7 @@ import type { Clock, TimerHandle } from '../device/clock';
 import { withTimeout } from '../device/clock';
 import type { Preferences } from '../device/preferences';
 import type { AppApiClient } from '../foundation/api-client';
-import type { JsonObject } from '../foundation/json';
+import type { Wire } from '../foundation/json';
 
 /** What the backend allows: the interstitial unit and the end of the commercial mode. */
 export interface AdPolicy {
@@ -19,25 +21,25 @@ export const botMatchHistoryKey = 'ads.bot-match-history';
 const policyLimitMs = 3_000;
 const preferenceLimitMs = 450;
 /** How often the policy is fetched again while the game screen is visible. */
-export const policyRefreshMs = 45_000;
+const policyRefreshMs = 45_000;
 /** How long a fetched policy counts. */
-export const policyLifetimeMs = 120_000;
+const policyLifetimeMs = 120_000;
 /** The least time between two interstitials. */
-export const interstitialSpacingMs = 900_000;
+const interstitialSpacingMs = 900_000;
 /** Finished bot games needed before an interstitial. */
 const gamesPerInterstitial = 3;
 
 const _liveUnit = /^R-M-[0-9]+-[0-9]+$/;
 
 /** The interstitial unit of an ad configuration, or null when ads are off or the unit is not a live one. */
-export function zorvanInterstitialUnit(config: JsonObject): string | null {
+function zorvanInterstitialUnit(config: Wire<GameConfigResponse>): string | null {
   const unit = config.interstitialId;
   return config.adsEnabled === true && typeof unit === 'string' && _liveUnit.test(unit) ? unit : null;
 }
 
 /** The ad policy from the ad configuration and the commercial mode, each given at most 3 seconds. */
 export async function _loadPolicy(publicApi: AppApiClient, clock: Clock): Promise<AdPolicy | null> {
-  const config = await withTimeout(clock, publicApi.getJson('/game/config'), policyLimitMs);
+  const config = await withTimeout(clock, publicApi.getJson<GameConfigResponse>(API_PATHS.ads.config), policyLimitMs);
   const id = zorvanInterstitialUnit(config);
   if (id === null) return null;
   const gate = await withTimeout(clock, commercialModeGate(new CommercialModeClient(publicApi)), policyLimitMs);

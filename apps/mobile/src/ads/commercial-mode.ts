@@ -1,6 +1,8 @@
+import type { CommercialModeResponse } from '@zorvan/protocol';
+import { API_PATHS } from '@zorvan/protocol/paths';
 import type { AppApiClient } from '../foundation/api-client';
 import { lenientDateTime } from '../foundation/iso-date';
-import { isJsonObject, textOf } from '../foundation/json';
+import { isJsonObject, textOf, type Wire } from '../foundation/json';
 
 /** Whether the commercial mode (advertising) is on, as the backend says. */
 export class CommercialMode {
@@ -19,15 +21,15 @@ export class CommercialMode {
 
   static fromJson(json: unknown): CommercialMode {
     if (!isJsonObject(json)) return CommercialMode.pending;
-    const { subscriptionVisible, entitlementsEnforced } = json;
+    const { subscriptionVisible, entitlementsEnforced, source, expiresAt }: Wire<CommercialModeResponse> = json;
     if (typeof subscriptionVisible !== 'boolean' || typeof entitlementsEnforced !== 'boolean') {
       return CommercialMode.pending;
     }
     return new CommercialMode(
       subscriptionVisible,
       entitlementsEnforced,
-      textOf(json.source) ?? 'default',
-      lenientDateTime(json.expiresAt),
+      textOf(source) ?? 'default',
+      lenientDateTime(expiresAt),
     );
   }
 }
@@ -36,7 +38,7 @@ export class CommercialModeClient {
   constructor(private readonly api: AppApiClient) {}
 
   async status(): Promise<CommercialMode> {
-    return CommercialMode.fromJson(await this.api.getJson('/api/v1/commercial-mode'));
+    return CommercialMode.fromJson(await this.api.getJson(API_PATHS.ads.commercialMode));
   }
 }
 

@@ -8,7 +8,7 @@ export const AnalyticsConsent = memberTable([{ name: 'unknown' }, { name: 'accep
 export type AnalyticsConsent = MemberOf<typeof AnalyticsConsent>;
 
 /** The version of the consent text the user decided on. */
-export const consentTextVersion = '2026-11-13';
+const consentTextVersion = '2026-11-13';
 
 export interface AnalyticsConsentStore {
   read(): Promise<AnalyticsConsent>;

@@ -3,7 +3,7 @@ import type { AnalyticsEventName, AnalyticsSdk, AnalyticsSdkConfig } from './ana
 import type { AnalyticsCrash } from './crash-privacy';
 
 /** The activation settings: AppMetrica collects nothing by itself; the app decides what goes out and when. */
-export function appMetricaActivation(config: AnalyticsSdkConfig): AppMetricaConfig {
+function appMetricaActivation(config: AnalyticsSdkConfig): AppMetricaConfig {
   const environment: Record<string, string> = { appId: config.appId };
   if (config.metadata) environment.environment = config.metadata.environment;
   return {

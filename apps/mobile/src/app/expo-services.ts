@@ -15,7 +15,7 @@ import type { ServiceDevice } from './zorvan-services';
 import { ZorvanServices } from './zorvan-services';
 
 /** The device's own facilities. */
-export function platformDevice(): ServiceDevice {
+function platformDevice(): ServiceDevice {
   return {
     preferences: expoPreferences,
     secureStore: expoSecureKeyStore,

@@ -54,7 +54,7 @@ export interface StartUpSteps {
 let analytics: AppAnalytics | undefined;
 
 /** The app's one analytics client, made when start-up first asks for it. */
-export function appAnalytics(): AppAnalytics {
+function appAnalytics(): AppAnalytics {
   return (analytics ??= createAppAnalytics());
 }
 

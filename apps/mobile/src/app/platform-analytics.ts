@@ -9,7 +9,7 @@ import { AppAnalytics, type AnalyticsDependencies } from '../analytics/app-analy
 import { AppMetricaSdk } from '../analytics/expo-appmetrica-sdk';
 
 /** The analytics client's facilities on the device. */
-export function platformAnalyticsDependencies(): AnalyticsDependencies {
+function platformAnalyticsDependencies(): AnalyticsDependencies {
   return {
     apiKey: config.appMetricaApiKey,
     sdk: new AppMetricaSdk(),

@@ -56,8 +56,3 @@ const platform = {
 
 /** ErrorUtils' global handler and Hermes' unhandled-rejection tracker. */
 export const expoErrorHooks: ErrorHooks = { toolkit, platform };
-
-/** For React error boundaries: hands a caught render error to the toolkit's hook. */
-export function reportRenderError(error: unknown): void {
-  toolkit.get()?.(error, false);
-}

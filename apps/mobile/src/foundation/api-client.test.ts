@@ -75,9 +75,9 @@ describe('AppApiClient addresses and headers', () => {
     expect(fetch.requests.map((r) => r.headers['x-request-id'])).toEqual(['request-1', 'request-2']);
   });
 
-  test('deleteJson is the account deletion call', async () => {
+  test('delete sends a DELETE with its body to the path', async () => {
     const fetch = new FakeFetch().json(200, {});
-    await client(fetch).deleteJson({ confirm: true });
+    await client(fetch).delete('/api/v1/account', { confirm: true });
     expect(fetch.requests[0]).toMatchObject({
       url: `${base}/api/v1/account`,
       method: 'DELETE',

@@ -2,20 +2,20 @@ import type { Clock, TimerHandle } from '../device/clock';
 import { systemClock } from '../device/clock';
 import { ApiFailure } from './api-failure';
 import type { AppMetadata } from './app-metadata';
-import type { JsonObject } from './json';
+import type { JsonObject, Wire } from './json';
 import { isJsonObject, textOf } from './json';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** Time allowed to establish the connection. */
-export const connectTimeoutMs = 8_000;
+const connectTimeoutMs = 8_000;
 /** Time allowed for the server's answer: first for its headers after connecting, then again for its whole body. */
-export const receiveTimeoutMs = 15_000;
+const receiveTimeoutMs = 15_000;
 /**
  * `fetch` does not tell connecting apart from waiting for the answer, so the headers get both limits together: a
  * server that takes 12 s to answer is slow, not gone.
  */
-export const headersTimeoutMs = connectTimeoutMs + receiveTimeoutMs;
+const headersTimeoutMs = connectTimeoutMs + receiveTimeoutMs;
 
 export interface RequestOptions {
   readonly body?: JsonObject | null;
@@ -45,7 +45,7 @@ interface Answer {
 class TransportError extends Error {}
 
 /** Drops one trailing "/" of the base URL. */
-export function normalizeBaseUrl(base: string): string {
+function normalizeBaseUrl(base: string): string {
   return base.endsWith('/') ? base.slice(0, -1) : base;
 }
 
@@ -90,17 +90,20 @@ export class AppApiClient {
     this.clock = options.clock ?? systemClock;
   }
 
-  getJson(path: string): Promise<JsonObject> {
-    return this.requestJson('GET', path);
+  /** A GET; `T` names the answer's declared shape. */
+  getJson<T = JsonObject>(path: string): Promise<Wire<T>> {
+    // Any answer object is a Wire: its fields stay unknown until read.
+    return this.requestJson('GET', path) as Promise<Wire<T>>;
   }
 
-  postJson(path: string, body?: JsonObject | null): Promise<JsonObject> {
-    return this.requestJson('POST', path, { body });
+  /** A POST; `T` names the answer's declared shape. */
+  postJson<T = JsonObject>(path: string, body?: JsonObject | null): Promise<Wire<T>> {
+    return this.requestJson('POST', path, { body }) as Promise<Wire<T>>;
   }
 
-  /** The account-deletion call. */
-  deleteJson(body?: JsonObject | null): Promise<JsonObject> {
-    return this.requestJson('DELETE', '/api/v1/account', { body });
+  /** A DELETE, with a JSON body when given. */
+  delete(path: string, body?: JsonObject | null): Promise<JsonObject> {
+    return this.requestJson('DELETE', path, { body });
   }
 
   async requestJson(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {

@@ -148,9 +148,9 @@ export interface GameFlowSnapshot {
 }
 
 /** Delay before the bot rolls, in milliseconds. */
-export const BOT_ROLL_DELAY = 580;
+const BOT_ROLL_DELAY = 580;
 /** Delay before each single-die move or pass of the bot, in milliseconds. */
-export const BOT_STEP_DELAY = 385;
+const BOT_STEP_DELAY = 385;
 
 const NO_MOVES: readonly Move[] = Object.freeze([]);
 

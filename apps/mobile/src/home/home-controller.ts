@@ -55,7 +55,7 @@ export interface HomeDeps {
 /** The online screen's inputs that come from the home's choices; the game client is the home's own. */
 export type OnlineLaunch = Omit<OnlineScreenSetup, 'api'>;
 
-export const initialHomeState: HomeState = Object.freeze({
+const initialHomeState: HomeState = Object.freeze({
   boardStyle: ZorvanBoardStyle.classic,
   backdrop: ZorvanBackdrop.club,
   variant: ZorvanVariant.short,

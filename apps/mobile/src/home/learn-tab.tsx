@@ -8,13 +8,13 @@ import { RouteTile } from '../ui/hero';
 import { useZorvanTheme } from '../ui/theme';
 import { lessonRules, type HomeController, type HomeState } from './home-controller';
 
-export const lessonGroups: readonly { title: string; lessons: readonly ZorvanLesson[] }[] = [
+const lessonGroups: readonly { title: string; lessons: readonly ZorvanLesson[] }[] = [
   { title: 'Первые ходы', lessons: [ZorvanLesson.firstMove, ZorvanLesson.blocking, ZorvanLesson.doubles] },
   { title: 'Короткие нарды', lessons: [ZorvanLesson.hit, ZorvanLesson.enter, ZorvanLesson.bearOff] },
   { title: 'Длинные нарды', lessons: [ZorvanLesson.head] },
 ];
 
-export const childrenSubtitles: Readonly<Record<ZorvanLesson['name'], string>> = {
+const childrenSubtitles: Readonly<Record<ZorvanLesson['name'], string>> = {
   firstMove: 'Передвинь шашку на столько шагов, сколько выпало.',
   blocking: 'Найди свободную дорожку между чужими шашками.',
   doubles: 'Одинаковые кости дают четыре хода.',
@@ -35,9 +35,9 @@ const lessonArt: Readonly<Record<ZorvanLesson['name'], GameArtKind>> = {
 };
 
 /** Face of a finished lesson's tile. */
-export const finishedColor: Argb = 0xffd9e1e6;
+const finishedColor: Argb = 0xffd9e1e6;
 /** Faces of open lessons, by lesson index modulo 3. */
-export const openColors: readonly Argb[] = [0xfff4e8da, 0xffefe7ef, 0xffe9efe4];
+const openColors: readonly Argb[] = [0xfff4e8da, 0xffefe7ef, 0xffe9efe4];
 
 const darkBrown: Argb = 0xff5b3a29;
 const cardFace: Argb = 0xffecece8;

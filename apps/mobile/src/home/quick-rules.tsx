@@ -22,7 +22,7 @@ export function openQuickRules(sheets: Sheets, variant: ZorvanVariant): Promise<
 }
 
 /** The sheet's content; its own variant switch changes only what the sheet shows. */
-export const _QuickRules = function QuickRules({
+const _QuickRules = function QuickRules({
   variant: initial,
   onLessons,
 }: {

@@ -8,12 +8,12 @@ import { MatchStatus, type OnlineMatch } from './online-match';
 import { Listeners } from '../foundation/listeners';
 
 /** How often the shown match (or error) is refreshed, in milliseconds. */
-export const ONLINE_POLL_MS = 2000;
+const ONLINE_POLL_MS = 2000;
 
 /** The length of a friend code. */
-export const FRIEND_CODE_LENGTH = 8;
+const FRIEND_CODE_LENGTH = 8;
 
-export const codeLengthText = 'Введите все 8 символов кода.';
+const codeLengthText = 'Введите все 8 символов кода.';
 
 /** What the controller uses of the game API. */
 export interface OnlineGameSource {
@@ -73,7 +73,7 @@ export interface OnlineSnapshot {
 const none: ReadonlySet<number> = Object.freeze(new Set<number>());
 
 /** The dice still to play; a match without a position (a waiting one) has none. */
-export function diceOf(match: OnlineMatch | null): readonly number[] {
+function diceOf(match: OnlineMatch | null): readonly number[] {
   const dice = match?.position.dice;
   return Array.isArray(dice) ? (dice as number[]) : [];
 }

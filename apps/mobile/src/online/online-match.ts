@@ -1,3 +1,4 @@
+import type { OnlineMatch as OnlineMatchJson, RatingEntry as RatingEntryJson } from '@zorvan/protocol';
 import type { Move } from '@zorvan/engine';
 import { memberTable, move, ZorvanVariant, type MemberOf } from '@zorvan/engine';
 import type { JsonObject } from '../foundation/json';
@@ -63,7 +64,7 @@ export class OnlineMatch {
   }
 
   static fromJson(value: unknown): OnlineMatch {
-    const json = jsonObject(value, 'match');
+    const json = jsonObject<OnlineMatchJson>(value, 'match');
     const id = requireString(json, 'id');
     const version = requireInt(json, 'version');
     const variantName = requireString(json, 'variant');
@@ -147,7 +148,7 @@ export class RatingEntry {
   }
 
   static fromJson(value: unknown): RatingEntry {
-    const json = jsonObject(value, 'rating entry');
+    const json = jsonObject<RatingEntryJson>(value, 'rating entry');
     return new RatingEntry(
       requireString(json, 'name'),
       optionalInt(json, 'rank'),

@@ -84,7 +84,7 @@ export function Ranking({ gameApi, signedIn }: RankingProps) {
 }
 
 /** The tone of a row: sky for the user's own, else by rank — 1 honey, 2 sky, 3 apricot, others violet. */
-export function rowTone(rank: number | null, mine: boolean): ZorvanGameTone {
+function rowTone(rank: number | null, mine: boolean): ZorvanGameTone {
   if (mine) return ZorvanGameTone.sky;
   switch (rank) {
     case 1:
@@ -101,7 +101,7 @@ export function rowTone(rank: number | null, mine: boolean): ZorvanGameTone {
 const badgeSize = 40;
 const badgeRadius = 11;
 
-export function _RatingRow({ entry, mine }: { entry: RatingEntry; mine: boolean }) {
+function _RatingRow({ entry, mine }: { entry: RatingEntry; mine: boolean }) {
   const tone = rowTone(entry.rank, mine);
   const ink = css(tone.ink);
   return (

@@ -1,7 +1,9 @@
+import type { SupportCategoryName, SupportMessagesResponse, SupportPostRequest } from '@zorvan/protocol';
+import { API_PATHS } from '@zorvan/protocol/paths';
 import type { CryptoSource } from '../device/crypto';
 import type { Preferences } from '../device/preferences';
 import type { AppApiClient, HttpMethod } from '../foundation/api-client';
-import type { JsonObject } from '../foundation/json';
+import type { JsonObject, Wire } from '../foundation/json';
 import { isJsonObject } from '../foundation/json';
 import type { SupportCategory } from './models';
 import { SupportMessage } from './models';
@@ -38,22 +40,27 @@ export class SupportClient {
   }
 
   async history(): Promise<SupportMessage[]> {
-    const json = await this.transport.request('GET', '/support/messages', this.headers);
-    const { messages } = json;
+    const json = await this.transport.request('GET', API_PATHS.support.messages, this.headers);
+    const { messages }: Wire<SupportMessagesResponse> = json;
     if (!Array.isArray(messages)) return [];
     return messages.filter(isJsonObject).map((message) => SupportMessage.fromJson(message));
   }
 
   /** Sends a message; the category goes only with the first message of a conversation. */
   async send(category: SupportCategory | null | undefined, text: string): Promise<SupportMessage> {
-    const body: JsonObject = { content: text.trim() };
-    if (category) body.category = category.wireName;
-    body.installId = this.installId;
-    return SupportMessage.fromJson(await this.transport.request('POST', '/support/messages', this.headers, body));
+    // The declared category type is lost in the schema's union, so it is named here.
+    const body: Omit<SupportPostRequest, 'category'> & { category?: SupportCategoryName } = {
+      content: text.trim(),
+      ...(category ? { category: category.wireName } : {}),
+      installId: this.installId,
+    };
+    return SupportMessage.fromJson(
+      await this.transport.request('POST', API_PATHS.support.messages, this.headers, body),
+    );
   }
 
   async markRead(): Promise<void> {
-    await this.transport.request('POST', '/support/read', this.headers);
+    await this.transport.request('POST', API_PATHS.support.read, this.headers);
   }
 }
 

@@ -7,13 +7,13 @@ import { SupportConversationState } from './models';
 import { Listeners } from '../foundation/listeners';
 
 /** What the support chat shows for any failure that is not an `ApiFailure`. */
-export const supportFailureText = 'Не удалось связаться с поддержкой. Попробуйте ещё раз.';
+const supportFailureText = 'Не удалось связаться с поддержкой. Попробуйте ещё раз.';
 
 /** How often the conversation is loaded again while it is open. */
-export const supportPollMs = 10_000;
+const supportPollMs = 10_000;
 
 /** The text as it is sent: white space around removed; empty when only white space was typed. */
-export function composeSupportText(text: string): string {
+function composeSupportText(text: string): string {
   return text.trim();
 }
 

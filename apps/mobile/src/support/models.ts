@@ -1,6 +1,7 @@
+import type { SupportMessage as SupportMessageJson } from '@zorvan/protocol';
 import { memberTable, type MemberOf } from '@zorvan/engine';
 
-import { isJsonObject, textOf } from '../foundation/json';
+import { isJsonObject, textOf, type Wire } from '../foundation/json';
 
 /** What a first support message is about. */
 export const SupportCategory = memberTable([
@@ -12,7 +13,7 @@ export const SupportCategory = memberTable([
 export type SupportCategory = MemberOf<typeof SupportCategory>;
 
 /** The category a first line names: its wire name or its label, in any case, white space around ignored. */
-export function supportCategoryFromName(line: string): SupportCategory | undefined {
+function supportCategoryFromName(line: string): SupportCategory | undefined {
   const name = line.trim().toLowerCase();
   return SupportCategory.values.find((member) => name === member.wireName || name === member.label.toLowerCase());
 }
@@ -38,7 +39,7 @@ export class SupportMessage {
   }
 
   static fromJson(json: unknown): SupportMessage {
-    const object = isJsonObject(json) ? json : {};
+    const object: Wire<SupportMessageJson> = isJsonObject(json) ? json : {};
     const author = object.authorType === 'operator' ? SupportAuthor.operator : SupportAuthor.client;
     return new SupportMessage(author, _splitCategory(textOf(object.content) ?? ''));
   }

@@ -14,7 +14,7 @@ import type { SupportConversation } from './conversation';
 import { SupportAuthor, SupportCategory, type SupportMessage } from './models';
 
 /** The longest message the input takes. */
-export const supportMessageMaxLength = 2000;
+const supportMessageMaxLength = 2000;
 
 const categoryOptions = SupportCategory.values.map((category) => ({ value: category, label: category.label }));
 

@@ -8,7 +8,7 @@ import { css } from './colors';
 const gap = 10;
 
 /** Options per row at a given available width: two from 228 pixels, else one. */
-export function backdropColumns(width: number): 1 | 2 {
+function backdropColumns(width: number): 1 | 2 {
   return width >= 228 ? 2 : 1;
 }
 
@@ -42,7 +42,7 @@ export function ZorvanBackdropPicker({
 }
 
 /** One scene: its preview, its title and, when chosen, a check mark; a radio button for accessibility. */
-export const _BackdropOption = function BackdropOption({
+const _BackdropOption = function BackdropOption({
   backdrop,
   chosen,
   width,

@@ -183,7 +183,7 @@ function diamond(x: number, y: number, size: number) {
 }
 
 /** A small deterministic generator (mulberry32): the same seed gives the same numbers in [0, 1) on every paint. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -197,7 +197,7 @@ export function seededRandom(seed: number): () => number {
 const cache = new PictureCache(16);
 
 /** The scene as a picture, recorded once per backdrop and size. */
-export function backdropPicture(backdrop: ZorvanBackdrop, width: number, height: number): SkPicture {
+function backdropPicture(backdrop: ZorvanBackdrop, width: number, height: number): SkPicture {
   return cache.get(`${backdrop.name}:${width.toFixed(1)}x${height.toFixed(1)}`, () =>
     recordPicture(width, height, (canvas) => _BackdropPainter(canvas, backdrop, width, height)),
   );

@@ -11,7 +11,7 @@ export const redOf = (color: Argb): number => channel(color, 16);
 export const greenOf = (color: Argb): number => channel(color, 8);
 export const blueOf = (color: Argb): number => channel(color, 0);
 
-export function argbOf(alpha: number, red: number, green: number, blue: number): Argb {
+function argbOf(alpha: number, red: number, green: number, blue: number): Argb {
   const byte = (value: number) => Math.min(255, Math.max(0, Math.round(value)));
   return ((byte(alpha) << 24) | (byte(red) << 16) | (byte(green) << 8) | byte(blue)) >>> 0;
 }

@@ -16,7 +16,7 @@ import {
 import { alphaOf, blueOf, greenOf, redOf, type Argb } from './colors';
 
 /** Skia's colour value of an ARGB number. */
-export function sk(color: Argb): SkColor {
+function sk(color: Argb): SkColor {
   return Float32Array.of(redOf(color) / 255, greenOf(color) / 255, blueOf(color) / 255, alphaOf(color) / 255);
 }
 

@@ -15,7 +15,7 @@ export function useReducedMotionSource(): ReducedMotionSource {
 }
 
 /** True when the platform asks for reduced motion or a screen reader is on: animations then end at once. */
-export function zorvanReducesMotion(context: ReducedMotionSource): boolean {
+function zorvanReducesMotion(context: ReducedMotionSource): boolean {
   return context.get();
 }
 

@@ -21,7 +21,7 @@ export interface PointLayout {
 }
 
 /** Distance of the first checker from the point's outer edge, leaving room for the number tag. */
-export const firstCheckerOffset = 13;
+const firstCheckerOffset = 13;
 
 /**
  * Checkers of one point laid out from its own width and height: at most five are drawn, the innermost of a

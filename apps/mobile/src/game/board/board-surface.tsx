@@ -54,7 +54,7 @@ function triangle(canvas: SkCanvas, e: number, w: number, baseY: number, apexY: 
 export const frameInset = 9;
 export const trayGap = 7;
 export const trayHeight = 43;
-export const frameRadius = 22;
+const frameRadius = 22;
 /** Width to height of the board proper. */
 export const boardAspect = 1.08;
 
@@ -62,7 +62,7 @@ export const boardAspect = 1.08;
  * The frame (its whole outer area, tray included, under the translucent tray strip) with the board surface
  * inset in it. Positions never change it, so it is recorded once per style and size.
  */
-export function boardBasePicture(style: ZorvanBoardStyle, outerWidth: number, outerHeight: number): SkPicture {
+function boardBasePicture(style: ZorvanBoardStyle, outerWidth: number, outerHeight: number): SkPicture {
   return baseCache.get(`${style.name}:${outerWidth.toFixed(2)}x${outerHeight.toFixed(2)}`, () =>
     recordPicture(outerWidth, outerHeight, (canvas) => {
       const frame = style.frame;

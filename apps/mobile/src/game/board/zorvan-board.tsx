@@ -350,7 +350,7 @@ const _Tray = memo(function Tray({ light, dark, x, y, width, target, arrivalTick
 });
 
 /** A borne-off counter: a dot in the side's colour, then "n/15". */
-export function _OffCounter({ count, color }: { count: number; color: Argb }) {
+function _OffCounter({ count, color }: { count: number; color: Argb }) {
   return (
     <View style={styles.offCounter}>
       <MaterialIcons name="circle" size={12} color={css(color)} />
@@ -369,7 +369,7 @@ interface BoardTargetProps {
 }
 
 /** A tappable, labelled region whose label replaces its content's own description. */
-export function _BoardTarget({ label, children, selected, onTap, placement }: BoardTargetProps) {
+function _BoardTarget({ label, children, selected, onTap, placement }: BoardTargetProps) {
   const live = onTap !== null;
   return (
     <Pressable
@@ -392,13 +392,7 @@ export function _BoardTarget({ label, children, selected, onTap, placement }: Bo
  * The gold ring where the last checker landed: it fades out over 260 ms, and on a point also grows by 45 %.
  * Each one is keyed by the move counter, so a new move always starts a new ring. It never takes a touch.
  */
-export const _Arrival = function Arrival({
-  circular,
-  placement,
-}: {
-  circular: boolean;
-  placement: StyleProp<ViewStyle>;
-}) {
+const _Arrival = function Arrival({ circular, placement }: { circular: boolean; placement: StyleProp<ViewStyle> }) {
   const progress = useEntrance(260, true);
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.45] });

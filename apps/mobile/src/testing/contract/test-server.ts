@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /** The repository root, from this file's place in apps/mobile/src/platform/contract. */
-export const repoRoot = path.resolve(__dirname, '../../../../..');
+const repoRoot = path.resolve(__dirname, '../../../../..');
 const serverDir = path.join(repoRoot, 'apps/server');
 
 function freePort(): Promise<number> {
