@@ -49,7 +49,7 @@ export const consentCopyOf = (analytics: ConsentAnalytics): AnalyticsConsentCopy
 const maxWidth = 560;
 
 /** Below this width, or with 16-point text scaled past 24 points, the two decisions stand one above the other. */
-export const stackingWidth = 320;
+const stackingWidth = 320;
 
 function ConsentDocument({
   copy,
@@ -286,7 +286,7 @@ export function AnalyticsConsentProvider({ entry, children }: { entry: Analytics
   return <AnalyticsConsentContext.Provider value={entry}>{children}</AnalyticsConsentContext.Provider>;
 }
 
-export function useAnalyticsConsent(): AnalyticsConsentEntry {
+function useAnalyticsConsent(): AnalyticsConsentEntry {
   const entry = useContext(AnalyticsConsentContext);
   if (entry === null) throw new Error('useAnalyticsConsent needs an AnalyticsConsentProvider above it');
   return entry;

@@ -11,7 +11,7 @@ import { Listeners } from '../foundation/listeners';
 const ONLINE_POLL_MS = 2000;
 
 /** The length of a friend code. */
-const FRIEND_CODE_LENGTH = 8;
+export const FRIEND_CODE_LENGTH = 8;
 
 const codeLengthText = 'Введите все 8 символов кода.';
 
@@ -73,7 +73,7 @@ export interface OnlineSnapshot {
 const none: ReadonlySet<number> = Object.freeze(new Set<number>());
 
 /** The dice still to play; a match without a position (a waiting one) has none. */
-function diceOf(match: OnlineMatch | null): readonly number[] {
+export function diceOf(match: OnlineMatch | null): readonly number[] {
   const dice = match?.position.dice;
   return Array.isArray(dice) ? (dice as number[]) : [];
 }
