@@ -113,6 +113,43 @@ const fileNames = {
   },
 };
 
+// The package's index brings every icon family into the Android bundle, nineteen fonts with their glyph maps.
+const iconIndexImport = {
+  selector: "ImportDeclaration[source.value='@expo/vector-icons']",
+  message: "Import an icon family by its own entry, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
+// Views and painters that keep their established underscore names; every other exported name has none.
+const underscoredExports = [
+  '_AccountForm',
+  '_Arrival',
+  '_BackdropOption',
+  '_BackdropPainter',
+  '_BoardSample',
+  '_BoardSamplePainter',
+  '_BoardSurface',
+  '_BoardTarget',
+  '_Checker',
+  '_GameArtPainter',
+  '_loadPolicy',
+  '_OffCounter',
+  '_Pips',
+  '_QuickRules',
+  '_RatingRow',
+  '_Rule',
+  '_base64',
+  '_splitCategory',
+  '_validCallback',
+];
+
+const exportedNames = {
+  selector: ['function', 'variable', 'class', 'interface', 'typeAlias', 'enum'],
+  modifiers: ['exported'],
+  format: null,
+  leadingUnderscore: 'forbid',
+  filter: { regex: `^(${underscoredExports.join('|')})$`, match: false },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -142,6 +179,17 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@zorvan/**', group: 'external' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      '@typescript-eslint/naming-convention': ['error', exportedNames],
       'import-x/no-self-import': 'error',
       eqeqeq: ['error', 'smart'],
       'no-console': 'off',
@@ -192,14 +240,7 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      // The package's index brings every icon family into the Android bundle, nineteen fonts with their glyph maps.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "ImportDeclaration[source.value='@expo/vector-icons']",
-          message: "Import an icon family by its own entry, e.g. '@expo/vector-icons/MaterialIcons'.",
-        },
-      ],
+      'no-restricted-syntax': ['error', iconIndexImport],
     },
   },
   {
@@ -222,5 +263,45 @@ export default tseslint.config(
     files: ['apps/mobile/src/**/*.ts', 'apps/mobile/src/**/*.tsx'],
     ignores: ['apps/mobile/src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }] },
+  },
+  {
+    // Checks that need the types; the hero-art scripts are outside every TypeScript project.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['apps/mobile/scripts/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+    },
+  },
+  {
+    // The app's one spelling of privacy: the `private` keyword and a leading underscore, which only private
+    // members carry.
+    files: ['apps/mobile/**/*.ts', 'apps/mobile/**/*.tsx'],
+    rules: {
+      // Listed again: a later block's options replace the earlier ones.
+      'no-restricted-syntax': [
+        'error',
+        iconIndexImport,
+        {
+          selector: 'PrivateIdentifier',
+          message: 'The app marks private members with `private` and a leading underscore.',
+        },
+      ],
+      '@typescript-eslint/naming-convention': [
+        'error',
+        exportedNames,
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['public'],
+          format: null,
+          leadingUnderscore: 'forbid',
+          // The hub's token-less client keeps its established name.
+          filter: { regex: '^_publicApi$', match: false },
+        },
+      ],
+    },
   },
 );

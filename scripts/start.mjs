@@ -1,9 +1,9 @@
 // One command on a fresh clone: installs what is missing, builds the web app when it is out of date and starts
 // the server on the embedded database. Settings are the server's environment variables (see README).
 import { spawn } from 'node:child_process';
-import { clearInterval, setInterval } from 'node:timers';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { clearInterval, setInterval } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,4 +1,5 @@
 import os from 'node:os';
+
 import { defineConfig } from 'vitest/config';
 
 // Each worker holds embedded databases of its own, several hundred megabytes: take at most half the free memory, so

@@ -95,7 +95,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-8000);
   };
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- spawned with piped output, but typed as optional
   child.stdout?.on('data', keep);
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- as for stdout
   child.stderr?.on('data', keep);
 
   const stop = async () => {

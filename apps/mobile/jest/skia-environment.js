@@ -5,6 +5,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const util = require('node:util');
 const vm = require('node:vm');
+
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 const canvasKitDir = path.join(path.dirname(require.resolve('canvaskit-wasm/package.json')), 'bin', 'full');

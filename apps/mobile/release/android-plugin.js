@@ -1,6 +1,9 @@
 // What the Android project needs for a store release beyond Expo's own settings: release builds signed with the
 // upload key (never the debug key), the version code from ZORVAN_VERSION_CODE, R8 on release code and resources,
 // the shipped ABIs, and Firebase messaging kept from starting while push messages are switched off.
+const fs = require('node:fs');
+const path = require('node:path');
+
 const {
   AndroidConfig,
   withAndroidManifest,
@@ -8,8 +11,6 @@ const {
   withDangerousMod,
   withGradleProperties,
 } = require('expo/config-plugins');
-const fs = require('node:fs');
-const path = require('node:path');
 
 const { versionCodeOf } = require('./settings');
 

@@ -1,8 +1,8 @@
 // What can be proven about an Android release without Gradle: exports the release JavaScript bundle and prebuilds
 // the native project into a scratch copy of the app, then inspects both. Prints every finding and exits non-zero
 // if any check failed. Usage: node apps/mobile/scripts/android-check.mjs [--keep] (--keep leaves the scratch folder).
-import { spawn } from 'node:child_process';
 import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,13 +13,13 @@ import { fileURLToPath } from 'node:url';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const rootDir = join(appDir, '..', '..');
 const require = createRequire(join(appDir, 'package.json'));
+const bundledNativeModules = require('expo/bundledNativeModules.json');
 const { XML } = require('expo/config-plugins');
 
 const expoBin = join(rootDir, 'node_modules', '.bin', 'expo');
 const autolinkingBin = join(rootDir, 'node_modules', '.bin', 'expo-modules-autolinking');
 const appJson = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8')).expo;
 const expoVersion = JSON.parse(readFileSync(require.resolve('expo/package.json'), 'utf8')).version;
-const bundledNativeModules = require('expo/bundledNativeModules.json');
 
 /**
  * The limits of the release bundle: Hermes bytecode, and the assets that ship beside it. The bundle is compiled

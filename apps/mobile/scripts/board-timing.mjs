@@ -2,8 +2,8 @@
 // timing board alternates picking a checker and playing it, and records "zorvan-board-move" (the tap that plays
 // the move to the finished commit) and "zorvan-board-select". Prints the medians of several runs.
 // Usage (after the web build): node scripts/board-timing.mjs [runs] [moves] [cpu slowdown, default 4]
-import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -72,6 +72,7 @@ export function readConfig(source: ZorvanConfigSource, platform: string, origin:
 }
 
 const pageOrigin = (): string | undefined =>
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- some web views have no location
   typeof window !== 'undefined' && window.location ? window.location.origin : undefined;
 
 export const config: ZorvanConfig = readConfig(

@@ -11,7 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { API_PATHS } from '@zorvan/protocol';
+
 import { agent, percentile, request, startServer, stopServer, withFreshDatabase } from './harness.js';
 
 const LOOP_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;

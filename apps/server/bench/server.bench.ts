@@ -11,15 +11,17 @@
  * table. Figures go to stdout; nothing is asserted.
  */
 import { fork } from 'node:child_process';
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+
 import { SeededRandom } from '@zorvan/engine';
 import { API_BASE_PATH, API_PATHS, type AuthSession, type OnlineMatch } from '@zorvan/protocol';
 import { sql } from 'kysely';
+
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import {
@@ -155,6 +157,7 @@ async function playPair(pair: Pair, recorder: Recorder, stop: { now: boolean }, 
           API_PATHS.game.current,
           players[player]!.accessToken,
         );
+        // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- an error answer has no body
         if (seen.body?.match == null) break;
         match = seen.body.match;
       }

@@ -5,9 +5,11 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { format, resolveConfig } from 'prettier';
-import { serverPackageDir } from '../src/settings.js';
+
 import { README_MARKERS, settingsTable } from '../src/settings-doc.js';
+import { serverPackageDir } from '../src/settings.js';
 
 const readmePath = path.resolve(serverPackageDir, '../../README.md');
 const readme = readFileSync(readmePath, 'utf8');

@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Type } from 'typebox';
+
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
 import type { ZorvanApp } from './app.js';
 import type { DatabaseHandle } from './db/database.js';
 import { LogCapture, startApp } from './test/app.js';

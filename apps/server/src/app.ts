@@ -1,10 +1,17 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { API_BASE_PATH } from '@zorvan/protocol';
 import addFormats from 'ajv-formats';
 import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
-import { API_BASE_PATH } from '@zorvan/protocol';
+
+import { registerAccountRoutes } from './account/routes.js';
+import { registerAdRoutes } from './ads/routes.js';
+import { AccountGuard } from './auth/guard.js';
+import { AuthRepository } from './auth/repository.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { Sessions } from './auth/sessions.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Api, ServiceContext } from './context.js';
 import type { DatabaseHandle } from './db/database.js';
@@ -15,18 +22,12 @@ import { registerLoadGuards } from './http/load-guard.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
 import { createLogger, type LogOptions } from './logging.js';
 import { sweepExpired } from './maintenance.js';
-import { addPeriodicJob } from './periodic.js';
-import { AccountGuard } from './auth/guard.js';
-import { AuthRepository } from './auth/repository.js';
-import { registerAuthRoutes } from './auth/routes.js';
-import { Sessions } from './auth/sessions.js';
-import { registerAccountRoutes } from './account/routes.js';
-import { registerAdRoutes } from './ads/routes.js';
 import { registerOAuthRoutes } from './oauth/routes.js';
-import { registerSupportRoutes } from './support/routes.js';
+import { addPeriodicJob } from './periodic.js';
 import { secureRandom, type RandomSource } from './random.js';
 import { resolveJwtSecret } from './secrets.js';
 import type { GameSettings, Settings, TrustProxy } from './settings.js';
+import { registerSupportRoutes } from './support/routes.js';
 import { registerPages } from './web/pages.js';
 import { registerWeb } from './web/static.js';
 
@@ -133,7 +134,8 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    // The default parser answers through `done`; its type also admits the promise form, which it is not.
+    void parseJson(request, text, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {

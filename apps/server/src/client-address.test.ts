@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+
 import type { ZorvanApp } from './app.js';
 import type { DatabaseHandle } from './db/database.js';
 import { loadSettings, SettingsError } from './settings.js';

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+
 import type { AccountGuard } from './auth/guard.js';
 import type { AuthRepository } from './auth/repository.js';
 import type { Sessions } from './auth/sessions.js';

@@ -1,4 +1,5 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
+
 import type { LogLevel } from './settings.js';
 
 export interface LogOptions {

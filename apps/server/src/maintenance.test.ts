@@ -1,13 +1,15 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
 import { randomBytes } from 'node:crypto';
+
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
 import type { ZorvanApp } from './app.js';
+import { REFRESH_TOKEN_TTL_MS } from './auth/tokens.js';
 import { ManualClock } from './clock.js';
 import type { DatabaseHandle } from './db/database.js';
 import { sweepExpired } from './maintenance.js';
 import { startApp } from './test/app.js';
 import { apiClient, registerAccount } from './test/client.js';
 import { describeEachStore } from './test/stores.js';
-import { REFRESH_TOKEN_TTL_MS } from './auth/tokens.js';
 
 describeEachStore('sweep of expired rows', (store) => {
   let database: DatabaseHandle;

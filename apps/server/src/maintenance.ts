@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+
+import { REFRESH_TOKEN_TTL_MS } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Database } from './db/schema.js';
-import { REFRESH_TOKEN_TTL_MS } from './auth/tokens.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 

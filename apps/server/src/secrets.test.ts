@@ -1,7 +1,9 @@
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { afterEach, beforeEach, expect, test } from 'vitest';
+
 import { JWT_SECRET_FILE, resolveJwtSecret } from './secrets.js';
 import { loadSettings } from './settings.js';
 

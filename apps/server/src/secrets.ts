@@ -1,5 +1,6 @@
 import { closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
+
 import type { RandomSource } from './random.js';
 import { secureRandom } from './random.js';
 import type { Settings } from './settings.js';

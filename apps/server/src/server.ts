@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { expect, test } from 'vitest';
+
 import { README_MARKERS, settingRow, tableCells } from './settings-doc.js';
 import { SETTINGS, SettingsError, loadSettings, serverPackageDir, settingList } from './settings.js';
 

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/database.js';
 import { startApp } from '../src/test/app.js';

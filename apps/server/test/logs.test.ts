@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
 import { afterAll, beforeAll, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/database.js';
 import { LogCapture, startApp } from '../src/test/app.js';

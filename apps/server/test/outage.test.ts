@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../src/app.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -46,9 +47,12 @@ describe.skipIf(!postgresInstalled)('a PostgreSQL restart under a running instan
     uncaught.length = 0;
   });
   afterAll(async () => {
+    // Each is missing when the step that makes it failed.
+    /* eslint-disable @typescript-eslint/no-unnecessary-condition */
     await app?.close();
     await handle?.close();
     await postgres?.destroy();
+    /* eslint-enable @typescript-eslint/no-unnecessary-condition */
     process.off('uncaughtException', recordUncaught);
   });
 

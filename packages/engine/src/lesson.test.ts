@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { Practice, ZorvanLesson } from './lesson';
 import { move } from './move';
 import type { Move } from './move';
-import { positionFromJson } from './position-data';
 import type { ZorvanPosition } from './position';
+import { positionFromJson } from './position-data';
 import { ZorvanVariant } from './variant';
 
 const moves = (...triples: [number, number, number][]): Move[] => triples.map(([d, f, t]) => move(d, f, t));

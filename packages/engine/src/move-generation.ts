@@ -185,6 +185,7 @@ export function legalMoves(b: Board): number[] {
   let kept: number[] = [];
   for (const m of candidates) {
     const undo = b.make(packedDie(m), packedFrom(m), packedTo(m));
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- make() sets won as a side effect
     const played = b.won ? n : 1 + maxMoves(b, memo);
     b.unmake(undo);
     if (played > most) {

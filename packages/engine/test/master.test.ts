@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 
+import { Board } from '../src/board';
 import { ZorvanDifficulty } from '../src/difficulty';
-import { formatPosition } from '../src/notation';
 import { InvalidNetworkError, loadNetwork, packNetwork } from '../src/neural/asset';
 import type { NetworkAsset } from '../src/neural/asset';
 import { BOARD_SIZE, encodeBoard, INPUTS } from '../src/neural/encoding';
@@ -9,10 +9,10 @@ import { bestEnd, masterMove, winChance } from '../src/neural/master';
 import { Network } from '../src/neural/network';
 import { networkFor } from '../src/neural/networks';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
+import { formatPosition } from '../src/notation';
 import { ZorvanPosition } from '../src/position';
 import { positionFromJson } from '../src/position-data';
 import { seededRandom } from '../src/random';
-import { Board } from '../src/board';
 import { ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
 import { botPlayer, playOut, randomPlayer, reachedPosition } from './support/game';

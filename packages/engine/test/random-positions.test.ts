@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 
 import { formatPosition } from '../src/notation';
-import { positionFromJson } from '../src/position-data';
 import type { ZorvanPosition, ZorvanPositionJson } from '../src/position';
+import { positionFromJson } from '../src/position-data';
 import { seededRandom } from '../src/random';
 import type { RandomSource } from '../src/random';
 import { ZorvanVariant } from '../src/variant';

@@ -1,6 +1,7 @@
 /*
  * Games for training and for strength checks, played on the engine's own positions and rules.
  */
+import { Board } from '../src/board';
 import { ZorvanDifficulty } from '../src/difficulty';
 import { BOARD_SIZE, encodeBoard, INPUTS, BAR_AT, OFF_AT } from '../src/neural/encoding';
 import { bestEnd, masterMove } from '../src/neural/master';
@@ -8,7 +9,6 @@ import type { Network } from '../src/neural/network';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
 import { ZorvanPosition } from '../src/position';
 import type { RandomSource } from '../src/random';
-import { Board } from '../src/board';
 import type { Side, ZorvanVariant } from '../src/variant';
 
 const ends = new TurnEnds();

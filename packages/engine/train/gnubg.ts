@@ -10,20 +10,20 @@
  *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
  */
 import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { Board } from '../src/board';
 import { bestEnd } from '../src/neural/master';
 import { networkFor } from '../src/neural/networks';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
 import { ZorvanPosition } from '../src/position';
 import type { RandomSource } from '../src/random';
 import { seededRandom } from '../src/random';
-import { Board } from '../src/board';
-import { handedOn } from './games';
 import { pathOf, ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
+import { handedOn } from './games';
 
 const variant = ZorvanVariant.short;
 const net = networkFor(variant)!;

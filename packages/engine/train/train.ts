@@ -20,9 +20,9 @@ import { Network } from '../src/neural/network';
 import { seededRandom } from '../src/random';
 import { ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
-import type { Opponent } from './games';
 import { fromBase64, toBase64 } from './checkpoint';
 import type { Checkpoint } from './checkpoint';
+import type { Opponent } from './games';
 import type { Result, Task } from './worker';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+
 import { API_PATHS, fillPath } from './paths';
 
 function allPaths(table: object): string[] {

@@ -1,8 +1,9 @@
 // Paints the web build's favicon, assets/art/favicon.png: the logo's checker art from the app's own painter.
 // Run through ./jest.config.js together with the hero illustration.
-import { ImageFormat, Skia } from '@shopify/react-native-skia';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { ImageFormat, Skia } from '@shopify/react-native-skia';
 
 import { _GameArtPainter } from '../../src/ui/game-art';
 

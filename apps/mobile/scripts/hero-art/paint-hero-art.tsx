@@ -1,12 +1,13 @@
 // Paints the home hero illustration, assets/art/zorvan.webp: a board on a table with dice and a stack of
 // checkers, composed from the app's own painters. Run through ./jest.config.js; it writes the file and, when
 // HERO_ART_PREVIEW names a path, a PNG copy for looking at.
-import { ImageFormat, Skia, type SkCanvas } from '@shopify/react-native-skia';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { _BoardSurface } from '../../src/game/board/board-surface';
+import { ImageFormat, Skia, type SkCanvas } from '@shopify/react-native-skia';
+
 import { ZorvanBoardStyle } from '../../src/game/board/board-style';
+import { _BoardSurface } from '../../src/game/board/board-surface';
 import { paintChecker } from '../../src/game/board/checker';
 import { _Pips, ZorvanFaceRim } from '../../src/game/dice';
 import { black, blend } from '../../src/ui/colors';

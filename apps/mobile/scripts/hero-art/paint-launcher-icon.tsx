@@ -2,9 +2,10 @@
 // adaptive icon's foreground, also the splash image) and assets/art/icon-monochrome.png (the themed-icon layer).
 // The background is a plain colour in app.json. Run through ./jest.config.js together with the hero illustration;
 // when LAUNCHER_ICON_PREVIEW names a path, it also writes a PNG of both as a launcher shows them in a circle.
-import { BlendMode, ClipOp, ImageFormat, Skia, type SkCanvas } from '@shopify/react-native-skia';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { BlendMode, ClipOp, ImageFormat, Skia, type SkCanvas } from '@shopify/react-native-skia';
 
 import { _GameArtPainter } from '../../src/ui/game-art';
 

@@ -1,7 +1,7 @@
-import { AuthSession } from './auth-session';
 import { ApiFailure, connectionFailureText } from '../foundation/api-failure';
-import type { SocialProvider } from './social-providers';
 import { AccountFormController, type AccountFormServices } from './account-form';
+import { AuthSession } from './auth-session';
+import type { SocialProvider } from './social-providers';
 
 /** A hub whose requests wait until the test settles them. */
 class FakeHub implements AccountFormServices {
@@ -9,8 +9,8 @@ class FakeHub implements AccountFormServices {
   socialError: string | null = null;
   readonly signIns: [string, string, boolean][] = [];
   readonly socialStarts: SocialProvider[] = [];
-  private pending: { resolve: () => void; reject: (error: unknown) => void } | null = null;
-  private readonly listeners = new Set<() => void>();
+  private _pending: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+  private readonly _listeners = new Set<() => void>();
   providerList: readonly SocialProvider[] = ['yandex', 'vk'];
   socialFailure: unknown = null;
 
@@ -19,7 +19,7 @@ class FakeHub implements AccountFormServices {
   signIn(email: string, password: string, create: boolean): Promise<void> {
     this.signIns.push([email, password, create]);
     return new Promise((resolve, reject) => {
-      this.pending = { resolve, reject };
+      this._pending = { resolve, reject };
     });
   }
 
@@ -29,21 +29,21 @@ class FakeHub implements AccountFormServices {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   announce(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this._listeners]) listener();
   }
 
   succeed(): void {
     this.session = new AuthSession('a', 'r', { name: 'Игрок' });
-    this.pending?.resolve();
+    this._pending?.resolve();
   }
 
   fail(error: unknown): void {
-    this.pending?.reject(error);
+    this._pending?.reject(error);
   }
 }
 

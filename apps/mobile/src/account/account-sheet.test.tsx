@@ -1,11 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AuthSession } from './auth-session';
 import { config } from '../config';
 import { FakeBrowserLauncher } from '../device/browser';
 import { ApiFailure, connectionFailureText } from '../foundation/api-failure';
-import type { SocialProvider } from './social-providers';
 import { fakeDevice, Providers } from '../testing/app-harness';
 import { useDialogs } from '../ui/dialogs';
 import { useSheets } from '../ui/sheets';
@@ -17,6 +15,8 @@ import {
   type AccountScreenContext,
   type AccountServices,
 } from './account-sheet';
+import { AuthSession } from './auth-session';
+import type { SocialProvider } from './social-providers';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
 

@@ -1,8 +1,8 @@
-import { FakeSecureKeyStore } from '../testing/fake-secure-store';
 import { ApiFailure } from '../foundation/api-failure';
 import type { Deferred } from '../foundation/deferred';
 import { deferred } from '../foundation/deferred';
 import type { JsonObject } from '../foundation/json';
+import { FakeSecureKeyStore } from '../testing/fake-secure-store';
 import { AppAuthClient } from './auth-client';
 import type { AuthTransport } from './auth-transport';
 import { SecureSessionStore, sessionStorePrefix } from './session-store';
@@ -26,23 +26,23 @@ interface Call {
 class FakeTransport implements AuthTransport {
   readonly calls: Call[] = [];
 
-  private call(name: Call['name'], args: string[]): Promise<JsonObject> {
+  private _call(name: Call['name'], args: string[]): Promise<JsonObject> {
     const answer = deferred<JsonObject>();
     this.calls.push({ name, args, answer });
     return answer.promise;
   }
 
   login(email: string, password: string) {
-    return this.call('login', [email, password]);
+    return this._call('login', [email, password]);
   }
   register(email: string, name: string, password: string) {
-    return this.call('register', [email, name, password]);
+    return this._call('register', [email, name, password]);
   }
   refresh(refreshToken: string) {
-    return this.call('refresh', [refreshToken]);
+    return this._call('refresh', [refreshToken]);
   }
   async logout(refreshToken: string) {
-    await this.call('logout', [refreshToken]);
+    await this._call('logout', [refreshToken]);
   }
 
   last(name: Call['name']): Call {

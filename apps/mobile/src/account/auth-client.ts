@@ -1,6 +1,6 @@
 import { ApiFailure } from '../foundation/api-failure';
-import type { AuthTransport } from './auth-transport';
 import { AuthSession } from './auth-session';
+import type { AuthTransport } from './auth-transport';
 import type { SecureSessionStore } from './session-store';
 
 const refreshTokenKey = 'refresh-token';
@@ -27,8 +27,8 @@ export class AppAuthClient {
   private _storageTail: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly transport: AuthTransport,
-    private readonly store: SecureSessionStore,
+    private readonly _transport: AuthTransport,
+    private readonly _store: SecureSessionStore,
   ) {}
 
   /** The current session, or null for a guest. */
@@ -43,14 +43,14 @@ export class AppAuthClient {
 
   async login(email: string, password: string): Promise<AuthSession> {
     const generation = this._beginSessionChange();
-    const json = await this.transport.login(email.trim(), password);
+    const json = await this._transport.login(email.trim(), password);
     return this._accept(json, generation);
   }
 
   /** Registers an account; the app has no name field, so the name is always empty. */
   async register(email: string, password: string): Promise<AuthSession> {
     const generation = this._beginSessionChange();
-    const json = await this.transport.register(email.trim(), '', password);
+    const json = await this._transport.register(email.trim(), '', password);
     return this._accept(json, generation);
   }
 
@@ -77,10 +77,10 @@ export class AppAuthClient {
     let token = this._session?.refreshToken ?? null;
     this._session = null;
     await this._storage(async () => {
-      if (token === null) token = await this.store.read(refreshTokenKey);
-      if (this._generation === generation) await this.store.delete(refreshTokenKey);
+      if (token === null) token = await this._store.read(refreshTokenKey);
+      if (this._generation === generation) await this._store.delete(refreshTokenKey);
     });
-    if (token !== null) await this.transport.logout(token);
+    if (token !== null) await this._transport.logout(token);
   }
 
   private _beginSessionChange(): number {
@@ -104,21 +104,21 @@ export class AppAuthClient {
     const session = AuthSession.fromJson(json);
     this._session = session;
     await this._storage(async () => {
-      if (this._generation === generation) await this.store.write(refreshTokenKey, session.refreshToken);
+      if (this._generation === generation) await this._store.write(refreshTokenKey, session.refreshToken);
     });
     if (this._generation !== generation) throw supersededFailure();
     return session;
   }
 
   private async _refreshStored(generation: number): Promise<AuthSession | null> {
-    const token = await this._storage(() => this.store.read(refreshTokenKey));
+    const token = await this._storage(() => this._store.read(refreshTokenKey));
     if (this._generation !== generation) return null;
     if (!token) {
       this._session = null;
       return null;
     }
     try {
-      const json = await this.transport.refresh(token);
+      const json = await this._transport.refresh(token);
       if (this._generation !== generation) return null;
       return await this._accept(json, generation);
     } catch (error) {
@@ -127,7 +127,7 @@ export class AppAuthClient {
       if (rejectsToken(error)) {
         this._session = null;
         await this._storage(async () => {
-          if (this._generation === generation) await this.store.delete(refreshTokenKey);
+          if (this._generation === generation) await this._store.delete(refreshTokenKey);
         });
       }
       throw error;

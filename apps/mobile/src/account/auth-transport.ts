@@ -13,21 +13,21 @@ export interface AuthTransport {
 }
 
 export class ApiAuthTransport implements AuthTransport {
-  constructor(private readonly api: AppApiClient) {}
+  constructor(private readonly _api: AppApiClient) {}
 
   login(email: string, password: string): Promise<JsonObject> {
-    return this.api.postJson(API_PATHS.auth.login, { email, password } satisfies LoginRequest);
+    return this._api.postJson(API_PATHS.auth.login, { email, password } satisfies LoginRequest);
   }
 
   register(email: string, name: string, password: string): Promise<JsonObject> {
-    return this.api.postJson(API_PATHS.auth.register, { email, password, name } satisfies RegisterRequest);
+    return this._api.postJson(API_PATHS.auth.register, { email, password, name } satisfies RegisterRequest);
   }
 
   refresh(refreshToken: string): Promise<JsonObject> {
-    return this.api.postJson(API_PATHS.auth.refresh, { refreshToken } satisfies RefreshRequest);
+    return this._api.postJson(API_PATHS.auth.refresh, { refreshToken } satisfies RefreshRequest);
   }
 
   async logout(refreshToken: string): Promise<void> {
-    await this.api.postJson(API_PATHS.auth.logout, { refreshToken } satisfies LogoutRequest);
+    await this._api.postJson(API_PATHS.auth.logout, { refreshToken } satisfies LogoutRequest);
   }
 }

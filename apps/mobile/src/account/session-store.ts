@@ -7,18 +7,18 @@ export const sessionStorePrefix = 'vantel.zorvan.auth.';
 export class SecureSessionStore {
   constructor(
     readonly prefix: string,
-    private readonly store: SecureKeyStore,
+    private readonly _store: SecureKeyStore,
   ) {}
 
   read(key: string): Promise<string | null> {
-    return this.store.read(this.prefix + key);
+    return this._store.read(this.prefix + key);
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.store.write(this.prefix + key, value);
+    return this._store.write(this.prefix + key, value);
   }
 
   delete(key: string): Promise<void> {
-    return this.store.delete(this.prefix + key);
+    return this._store.delete(this.prefix + key);
   }
 }

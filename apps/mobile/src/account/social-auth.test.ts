@@ -1,15 +1,15 @@
-import { AppAuthClient } from './auth-client';
-import { ApiAuthTransport } from './auth-transport';
-import { SecureSessionStore, sessionStorePrefix } from './session-store';
 import { FakeBrowserLauncher } from '../device/browser';
 import { systemClock } from '../device/clock';
 import { FakeCrypto } from '../device/crypto';
 import { FakeOAuthLinkChannel, LinkChannelError } from '../device/oauth-link-channel';
-import { FakeSecureKeyStore } from '../testing/fake-secure-store';
 import { AppApiClient } from '../foundation/api-client';
 import { AppMetadata } from '../foundation/app-metadata';
 import { failureOf } from '../testing/failure-of';
 import { FakeFetch } from '../testing/fake-fetch';
+import { FakeSecureKeyStore } from '../testing/fake-secure-store';
+import { AppAuthClient } from './auth-client';
+import { ApiAuthTransport } from './auth-transport';
+import { SecureSessionStore, sessionStorePrefix } from './session-store';
 import { ZorvanSocialAuth } from './social-auth';
 
 const base = 'https://api.example.test/zorvan/api';

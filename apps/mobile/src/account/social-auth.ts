@@ -1,8 +1,6 @@
 import type { OAuthExchangeRequest, OAuthStartRequest, OAuthStartResponse } from '@zorvan/protocol';
 import { API_PATHS, fillPath } from '@zorvan/protocol/paths';
 
-import type { AppAuthClient } from './auth-client';
-import type { SecureSessionStore } from './session-store';
 import type { BrowserLauncher } from '../device/browser';
 import type { Clock } from '../device/clock';
 import type { CryptoSource } from '../device/crypto';
@@ -13,6 +11,8 @@ import { ApiFailure } from '../foundation/api-failure';
 import { isJsonObject } from '../foundation/json';
 import type { ParsedUri } from '../foundation/uri';
 import { parseUri, queryParametersAll } from '../foundation/uri';
+import type { AppAuthClient } from './auth-client';
+import type { SecureSessionStore } from './session-store';
 import type { SocialProvider } from './social-providers';
 import { availableSocialProviders } from './social-providers';
 
@@ -87,7 +87,7 @@ export class ZorvanSocialAuth {
   private _acceptingCallbacks = true;
   private _generation = 0;
 
-  constructor(private readonly deps: SocialAuthDependencies) {}
+  constructor(private readonly _deps: SocialAuthDependencies) {}
 
   async initialize(): Promise<void> {
     await this._bind();
@@ -100,8 +100,8 @@ export class ZorvanSocialAuth {
   async providers(): Promise<SocialProvider[]> {
     if (!(await this._bind())) return [];
     try {
-      const offered = await availableSocialProviders(this.deps.publicApi);
-      return offered.filter((provider) => (this.deps.hosts[provider] ?? '') !== '');
+      const offered = await availableSocialProviders(this._deps.publicApi);
+      return offered.filter((provider) => this._deps.hosts[provider] !== '');
     } catch (error) {
       if (error instanceof ApiFailure) return [];
       throw error;
@@ -111,8 +111,8 @@ export class ZorvanSocialAuth {
   /** Starts a sign-in; ends once the browser is open. The outcome arrives through the callbacks. */
   async signIn(provider: SocialProvider): Promise<void> {
     if (this._starting || this._exchanging) throw inProgress();
-    if (this.deps.auth.session) throw unavailable();
-    const { publicApi, store, crypto, clock } = this.deps;
+    if (this._deps.auth.session) throw unavailable();
+    const { publicApi, store, crypto, clock } = this._deps;
     this._starting = true;
     this._acceptingCallbacks = false;
     const generation = ++this._generation;
@@ -136,7 +136,7 @@ export class ZorvanSocialAuth {
         return;
       }
       this._acceptingCallbacks = true;
-      if (!(await this.deps.browser.open(address))) throw openFailed();
+      if (!(await this._deps.browser.open(address))) throw openFailed();
     } catch (error) {
       this._acceptingCallbacks = false;
       if (recordWritten) await store.delete(pendingKey).catch(() => undefined);
@@ -150,11 +150,11 @@ export class ZorvanSocialAuth {
   async cancelPending(): Promise<void> {
     this._generation += 1;
     this._acceptingCallbacks = false;
-    await this.deps.store.delete(pendingKey).catch(() => undefined);
+    await this._deps.store.delete(pendingKey).catch(() => undefined);
   }
 
   private _isCurrent(generation: number): boolean {
-    return this._generation === generation && this.deps.auth.session === null;
+    return this._generation === generation && this._deps.auth.session === null;
   }
 
   private _bind(): Promise<boolean> {
@@ -162,7 +162,7 @@ export class ZorvanSocialAuth {
   }
 
   private async _makeBinding(): Promise<boolean> {
-    const { channel } = this.deps;
+    const { channel } = this._deps;
     if (!channel) return false;
     try {
       channel.setMethodCallHandler((method, argument) => {
@@ -177,7 +177,7 @@ export class ZorvanSocialAuth {
   }
 
   private _validAuthorization(address: string, provider: SocialProvider): boolean {
-    const host = (this.deps.hosts[provider] ?? '').toLowerCase();
+    const host = this._deps.hosts[provider].toLowerCase();
     const uri = parseUri(address);
     return (
       uri !== null &&
@@ -192,10 +192,10 @@ export class ZorvanSocialAuth {
   }
 
   private async _receive(link: string): Promise<void> {
-    if (!this._acceptingCallbacks || this._exchanging || this.deps.auth.session) return;
+    if (!this._acceptingCallbacks || this._exchanging || this._deps.auth.session) return;
     const uri = parseUri(link);
     if (!uri) return;
-    const { store, clock, publicApi, auth } = this.deps;
+    const { store, clock, publicApi, auth } = this._deps;
     const generation = this._generation;
     this._exchanging = true;
     let taken = false;
@@ -230,10 +230,10 @@ export class ZorvanSocialAuth {
       const session = await publicApi.postJson(API_PATHS.oauth.exchange, exchange);
       if (!this._isCurrent(generation)) return;
       await auth.acceptExternalSession(session);
-      if (this._generation === generation) this.deps.onChange();
+      if (this._generation === generation) this._deps.onChange();
     } catch (error) {
       // Before the link was taken (an unreadable store, a record that is no JSON) failures are dropped.
-      if (taken && this._generation === generation) this.deps.onError(error);
+      if (taken && this._generation === generation) this._deps.onError(error);
     } finally {
       this._exchanging = false;
     }

@@ -1,12 +1,12 @@
-import { FakeInterstitialSdk } from './interstitial-sdk';
 import { systemClock } from '../device/clock';
-import { FakePreferences } from '../testing/fake-preferences';
 import { AppApiClient } from '../foundation/api-client';
 import { AppMetadata } from '../foundation/app-metadata';
 import { deferred } from '../foundation/deferred';
 import { FakeFetch } from '../testing/fake-fetch';
+import { FakePreferences } from '../testing/fake-preferences';
 import type { AdPolicy } from './bot-ads';
 import { _loadPolicy, botMatchHistoryKey, ZorvanBotAds } from './bot-ads';
+import { FakeInterstitialSdk } from './interstitial-sdk';
 
 const unit = 'R-M-123456-7';
 const start = Date.UTC(2026, 2, 1, 12, 0, 0);

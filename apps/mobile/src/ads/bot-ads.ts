@@ -1,14 +1,15 @@
 import type { GameConfigResponse } from '@zorvan/protocol';
 import { API_PATHS } from '@zorvan/protocol/paths';
-import type { GameAds } from './game-ads';
-import { NoAds, YandexGameAds } from './game-ads';
-import type { InterstitialSdk } from './interstitial-sdk';
-import { commercialModeGate, CommercialModeClient } from './commercial-mode';
+
 import type { Clock, TimerHandle } from '../device/clock';
 import { withTimeout } from '../device/clock';
 import type { Preferences } from '../device/preferences';
 import type { AppApiClient } from '../foundation/api-client';
 import type { Wire } from '../foundation/json';
+import { commercialModeGate, CommercialModeClient } from './commercial-mode';
+import type { GameAds } from './game-ads';
+import { NoAds, YandexGameAds } from './game-ads';
+import type { InterstitialSdk } from './interstitial-sdk';
 
 /** What the backend allows: the interstitial unit and the end of the commercial mode. */
 export interface AdPolicy {
@@ -71,14 +72,14 @@ export class ZorvanBotAds {
   private _busy = false;
   private _generation = 0;
   private readonly _prefs: Preferences;
-  private readonly clock: Clock;
+  private readonly _clock: Clock;
 
   constructor(
     private readonly _policyLoader: () => Promise<AdPolicy | null>,
-    private readonly deps: BotAdsDependencies,
+    private readonly _deps: BotAdsDependencies,
   ) {
-    this._prefs = deps.preferences;
-    this.clock = deps.clock;
+    this._prefs = _deps.preferences;
+    this._clock = _deps.clock;
   }
 
   /** None unless the person said they are an adult and the children's mode is off. */
@@ -106,7 +107,7 @@ export class ZorvanBotAds {
     if (this._disposed || this._onscreenCheck !== null) return;
     this._onscreenCheck = onscreen;
     void this.refresh();
-    this._ticker = this.clock.setInterval(() => void this.refresh(), policyRefreshMs);
+    this._ticker = this._clock.setInterval(() => void this.refresh(), policyRefreshMs);
   }
 
   refresh(): Promise<void> {
@@ -132,7 +133,7 @@ export class ZorvanBotAds {
     const previous = this._policy?.id ?? null;
     if (!this._onscreen) policy = null;
     this._policy = policy;
-    this._policyAt = policy ? this.clock.now() : null;
+    this._policyAt = policy ? this._clock.now() : null;
     if ((policy?.id ?? null) !== previous) {
       this._generation += 1;
       const generation = this._generation;
@@ -144,8 +145,8 @@ export class ZorvanBotAds {
           : new YandexGameAds(
               () => this._generation === generation && this._eligible,
               policy.id,
-              this.deps.interstitialSdk,
-              this.clock,
+              this._deps.interstitialSdk,
+              this._clock,
             );
     }
     await this._ads.start();
@@ -153,7 +154,7 @@ export class ZorvanBotAds {
 
   private get _eligible(): boolean {
     if (!this._onscreen || this._policy === null || this._policyAt === null) return false;
-    const now = this.clock.now();
+    const now = this._clock.now();
     const age = now - this._policyAt;
     if (age < 0 || age >= policyLifetimeMs) return false;
     const expiresAt = this._policy.expiresAt;
@@ -162,7 +163,7 @@ export class ZorvanBotAds {
 
   private _write(count: number, time: number): Promise<void> {
     return withTimeout(
-      this.clock,
+      this._clock,
       this._prefs.setStringList(botMatchHistoryKey, [String(count), String(time)]),
       preferenceLimitMs,
     );
@@ -180,7 +181,7 @@ export class ZorvanBotAds {
     if (!this._eligible || !this._ads.enabled || this._busy) return;
     this._busy = true;
     try {
-      const history = await withTimeout(this.clock, this._readHistory(), preferenceLimitMs);
+      const history = await withTimeout(this._clock, this._readHistory(), preferenceLimitMs);
       if (history === null) return;
       let count = 0;
       let lastShown = 0;
@@ -192,7 +193,8 @@ export class ZorvanBotAds {
       }
       if (count < 0 || lastShown < 0) return;
       count = count >= gamesPerInterstitial ? gamesPerInterstitial : count + 1;
-      const now = this.clock.now();
+      const now = this._clock.now();
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- re-read after the awaited store reads
       if (!this._eligible) return;
       if (count < gamesPerInterstitial || now - lastShown < interstitialSpacingMs) {
         await this._write(count, lastShown);
@@ -201,16 +203,18 @@ export class ZorvanBotAds {
       // The show is recorded before it happens and undone when no ad appears.
       await this._write(count, now);
       let shown = false;
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- re-read after the awaited write
       if (this._eligible) {
         try {
           await this._ads.showInterstitialIfReady(async () => {
             shown = true;
-            await this._write(0, this.clock.now());
+            await this._write(0, this._clock.now());
           });
         } catch {
           // No ad was shown.
         }
       }
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- an SDK callback may have changed it during the show
       if (!shown) await this._write(count, lastShown);
     } catch {
       // A slow or failing preference store means no ad this time.
@@ -221,7 +225,7 @@ export class ZorvanBotAds {
 
   dispose(): void {
     this._disposed = true;
-    if (this._ticker !== null) this.clock.clearInterval(this._ticker);
+    if (this._ticker !== null) this._clock.clearInterval(this._ticker);
     this._ticker = null;
     this._onscreenCheck = null;
     this._policy = null;

@@ -1,5 +1,6 @@
 import type { CommercialModeResponse } from '@zorvan/protocol';
 import { API_PATHS } from '@zorvan/protocol/paths';
+
 import type { AppApiClient } from '../foundation/api-client';
 import { lenientDateTime } from '../foundation/iso-date';
 import { isJsonObject, textOf, type Wire } from '../foundation/json';
@@ -35,10 +36,10 @@ export class CommercialMode {
 }
 
 export class CommercialModeClient {
-  constructor(private readonly api: AppApiClient) {}
+  constructor(private readonly _api: AppApiClient) {}
 
   async status(): Promise<CommercialMode> {
-    return CommercialMode.fromJson(await this.api.getJson(API_PATHS.ads.commercialMode));
+    return CommercialMode.fromJson(await this._api.getJson(API_PATHS.ads.commercialMode));
   }
 }
 

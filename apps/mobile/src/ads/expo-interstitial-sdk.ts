@@ -1,5 +1,6 @@
 import type { InterstitialAd as YandexInterstitialAd } from 'yandex-mobile-ads';
 import { InterstitialAdLoader, MobileAds } from 'yandex-mobile-ads';
+
 import type { InterstitialAd, InterstitialSdk } from './interstitial-sdk';
 
 let initialized: Promise<void> | undefined;

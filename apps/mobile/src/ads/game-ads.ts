@@ -47,8 +47,8 @@ export class YandexGameAds implements GameAds {
   constructor(
     readonly allowed: () => boolean,
     readonly unitId: string,
-    private readonly sdk: InterstitialSdk,
-    private readonly clock: Clock,
+    private readonly _sdk: InterstitialSdk,
+    private readonly _clock: Clock,
   ) {}
 
   private get _canInterstitial(): boolean {
@@ -84,12 +84,13 @@ export class YandexGameAds implements GameAds {
 
   private async _initialize(): Promise<void> {
     try {
-      this.sdk.setUserConsent(false);
+      this._sdk.setUserConsent(false);
       if (!this._canInterstitial) return;
-      this.sdk.setLocationConsent(false);
+      this._sdk.setLocationConsent(false);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the SDK call may have disposed of the controller
       if (!this._canInterstitial) return;
-      await this.sdk.initialize();
-      this._loader = await this.sdk.createLoader();
+      await this._sdk.initialize();
+      this._loader = await this._sdk.createLoader();
     } catch {
       // The loader stays none; the next preload initialises again.
     }
@@ -101,6 +102,7 @@ export class YandexGameAds implements GameAds {
     this._loading = true;
     try {
       const ad = await loader.load(this.unitId);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- re-read after the awaited load
       if (this._canInterstitial) this._ad = ad;
       else destroy(ad);
     } catch {
@@ -123,7 +125,8 @@ export class YandexGameAds implements GameAds {
     let shownOrFinished = false;
     let release: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (release = resolve));
-    let shownWork: Promise<void> | null = null;
+    // Set by the SDK's callback, so not narrowed to its initial null.
+    let shownWork = null as Promise<void> | null;
     const fireBoth = () => {
       shownOrFinished = true;
       release();
@@ -141,17 +144,18 @@ export class YandexGameAds implements GameAds {
         onFailedToShow: fireBoth,
         onDismissed: fireBoth,
       });
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- re-read after the awaited load
       if (this._canInterstitial) {
         await ad.show();
         await Promise.race([
           finished,
-          new Promise<void>((resolve) => (timer = this.clock.setTimeout(resolve, showReleaseMs))),
+          new Promise<void>((resolve) => (timer = this._clock.setTimeout(resolve, showReleaseMs))),
         ]);
       }
     } catch {
       // A show the SDK refused or broke off counts as no show.
     } finally {
-      if (timer !== undefined) this.clock.clearTimeout(timer);
+      if (timer !== undefined) this._clock.clearTimeout(timer);
       fireBoth();
       this._showing = false;
       destroy(ad);

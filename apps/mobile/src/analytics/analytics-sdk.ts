@@ -39,34 +39,34 @@ export class FakeAnalyticsSdk implements AnalyticsSdk {
   readonly crashes: AnalyticsCrash[] = [];
   readonly failing = new Set<keyof AnalyticsSdk>();
 
-  private record(call: keyof AnalyticsSdk, entry: string = call): void {
+  private _record(call: keyof AnalyticsSdk, entry: string = call): void {
     this.calls.push(entry);
     if (this.failing.has(call)) throw new Error(`${call} failed`);
   }
 
   async activate(config: AnalyticsSdkConfig): Promise<void> {
-    this.record('activate', `activate ${config.apiKey}`);
+    this._record('activate', `activate ${config.apiKey}`);
   }
 
   reportEvent(name: AnalyticsEventName, parameters?: Readonly<Record<string, string>>): void {
-    this.record('reportEvent', `event ${name}`);
+    this._record('reportEvent', `event ${name}`);
     this.events.push(parameters === undefined ? { name } : { name, parameters });
   }
 
   reportCrash(crash: AnalyticsCrash): void {
-    this.record('reportCrash');
+    this._record('reportCrash');
     this.crashes.push(crash);
   }
 
   pauseSession(): void {
-    this.record('pauseSession');
+    this._record('pauseSession');
   }
 
   resumeSession(): void {
-    this.record('resumeSession');
+    this._record('resumeSession');
   }
 
   clearUserProfileId(): void {
-    this.record('clearUserProfileId');
+    this._record('clearUserProfileId');
   }
 }

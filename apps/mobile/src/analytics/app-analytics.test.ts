@@ -1,10 +1,11 @@
 import { ArgumentError } from '@zorvan/engine';
+
 import { systemClock } from '../device/clock';
 import { FakeErrorHooks } from '../device/error-hooks';
 import { FakeAppLifecycle } from '../device/lifecycle';
 import type { LifecycleState } from '../device/lifecycle';
-import { FakePreferences } from '../testing/fake-preferences';
 import { AppMetadata } from '../foundation/app-metadata';
+import { FakePreferences } from '../testing/fake-preferences';
 import { FakeAnalyticsSdk } from './analytics-sdk';
 import type { AnalyticsDependencies } from './app-analytics';
 import { AppAnalytics } from './app-analytics';

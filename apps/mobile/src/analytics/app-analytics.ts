@@ -1,14 +1,15 @@
 import { ArgumentError } from '@zorvan/engine';
+
 import type { Clock } from '../device/clock';
 import type { ErrorHooks } from '../device/error-hooks';
 import type { AppLifecycle, LifecycleState } from '../device/lifecycle';
 import type { Preferences } from '../device/preferences';
 import type { AppMetadata } from '../foundation/app-metadata';
+import { Listeners } from '../foundation/listeners';
 import type { AnalyticsEventName, AnalyticsEvents, AnalyticsSdk } from './analytics-sdk';
 import type { AnalyticsConsentStore } from './consent';
 import { AnalyticsConsent, MemoryConsentStore, PreferenceConsentStore } from './consent';
 import { anonymousCrash } from './crash-privacy';
-import { Listeners } from '../foundation/listeners';
 
 /** What the analytics client needs from the platform. */
 export interface AnalyticsDependencies {
@@ -44,43 +45,43 @@ const quietly = (call: () => unknown): void => {
 
 /** Follows the app's life-cycle with AppMetrica sessions while a consented run lasts. */
 class _ConsentedSessions {
-  private stopObserving: (() => void) | null = null;
-  private active = false;
+  private _stopObserving: (() => void) | null = null;
+  private _active = false;
 
   constructor(
-    private readonly sdk: AnalyticsSdk,
-    private readonly lifecycle: AppLifecycle,
+    private readonly _sdk: AnalyticsSdk,
+    private readonly _lifecycle: AppLifecycle,
   ) {}
 
   start(): void {
-    if (this.stopObserving) return;
-    this.stopObserving = this.lifecycle.subscribe((state) => this.onChange(state));
-    const current = this.lifecycle.current;
-    if (current === undefined || current === 'resumed') this.resume();
+    if (this._stopObserving) return;
+    this._stopObserving = this._lifecycle.subscribe((state) => this._onChange(state));
+    const current = this._lifecycle.current;
+    if (current === undefined || current === 'resumed') this._resume();
   }
 
   stop(): void {
-    if (!this.stopObserving) return;
-    this.stopObserving();
-    this.stopObserving = null;
-    this.pause();
+    if (!this._stopObserving) return;
+    this._stopObserving();
+    this._stopObserving = null;
+    this._pause();
   }
 
-  private onChange(state: LifecycleState): void {
-    if (state === 'resumed') this.resume();
-    else if (state !== 'inactive') this.pause();
+  private _onChange(state: LifecycleState): void {
+    if (state === 'resumed') this._resume();
+    else if (state !== 'inactive') this._pause();
   }
 
-  private resume(): void {
-    if (this.active) return;
-    this.active = true;
-    quietly(() => this.sdk.resumeSession());
+  private _resume(): void {
+    if (this._active) return;
+    this._active = true;
+    quietly(() => this._sdk.resumeSession());
   }
 
-  private pause(): void {
-    if (!this.active) return;
-    this.active = false;
-    quietly(() => this.sdk.pauseSession());
+  private _pause(): void {
+    if (!this._active) return;
+    this._active = false;
+    quietly(() => this._sdk.pauseSession());
   }
 }
 
@@ -105,7 +106,7 @@ export class AppAnalytics {
   private _errorHooksInstalled = false;
   private _decisions: Promise<void> = Promise.resolve();
   private _snapshot: AnalyticsSnapshot = { consent: AnalyticsConsent.unknown, ready: false };
-  private readonly listeners = new Listeners();
+  private readonly _listeners = new Listeners();
 
   constructor(readonly deps: AnalyticsDependencies) {}
 
@@ -139,14 +140,14 @@ export class AppAnalytics {
   }
 
   subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
+    return this._listeners.subscribe(listener);
   }
 
   getSnapshot = (): AnalyticsSnapshot => this._snapshot;
 
   private _notify(): void {
     this._snapshot = { consent: this._consent, ready: this._ready };
-    this.listeners.notify();
+    this._listeners.notify();
   }
 
   /** Runs the start-up configuration once; later calls answer the first one's operation. */

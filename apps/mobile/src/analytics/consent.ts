@@ -26,22 +26,22 @@ export class MemoryConsentStore implements AnalyticsConsentStore {
 
 /** The decision, its time and the text version in the preference store. */
 export class PreferenceConsentStore implements AnalyticsConsentStore {
-  private readonly consentKey: string;
-  private readonly atKey: string;
-  private readonly textKey: string;
+  private readonly _consentKey: string;
+  private readonly _atKey: string;
+  private readonly _textKey: string;
 
   constructor(
-    private readonly preferences: Preferences,
-    private readonly clock: Clock,
+    private readonly _preferences: Preferences,
+    private readonly _clock: Clock,
     prefix = 'zorvan',
   ) {
-    this.consentKey = `${prefix}_analytics_consent`;
-    this.atKey = `${prefix}_analytics_consent_at`;
-    this.textKey = `${prefix}_analytics_consent_text`;
+    this._consentKey = `${prefix}_analytics_consent`;
+    this._atKey = `${prefix}_analytics_consent_at`;
+    this._textKey = `${prefix}_analytics_consent_text`;
   }
 
   async read(): Promise<AnalyticsConsent> {
-    const stored = await this.preferences.getString(this.consentKey);
+    const stored = await this._preferences.getString(this._consentKey);
     if (stored === 'accepted') return AnalyticsConsent.accepted;
     if (stored === 'rejected') return AnalyticsConsent.declined;
     return AnalyticsConsent.unknown;
@@ -49,11 +49,14 @@ export class PreferenceConsentStore implements AnalyticsConsentStore {
 
   async write(consent: AnalyticsConsent): Promise<void> {
     if (consent === AnalyticsConsent.unknown) {
-      await this.preferences.remove(this.consentKey);
+      await this._preferences.remove(this._consentKey);
       return;
     }
-    await this.preferences.setString(this.consentKey, consent === AnalyticsConsent.accepted ? 'accepted' : 'rejected');
-    await this.preferences.setString(this.atKey, new Date(this.clock.now()).toISOString());
-    await this.preferences.setString(this.textKey, consentTextVersion);
+    await this._preferences.setString(
+      this._consentKey,
+      consent === AnalyticsConsent.accepted ? 'accepted' : 'rejected',
+    );
+    await this._preferences.setString(this._atKey, new Date(this._clock.now()).toISOString());
+    await this._preferences.setString(this._textKey, consentTextVersion);
   }
 }

@@ -55,7 +55,8 @@ function textForm(error: unknown): string {
   if (error instanceof Error) return String(error);
   if (typeof error === 'string') return error;
   try {
-    return JSON.stringify(error) ?? String(error);
+    // JSON.stringify answers undefined for functions and symbols, whatever its declared type says.
+    return (JSON.stringify(error) as string | undefined) ?? String(error);
   } catch {
     return String(error);
   }

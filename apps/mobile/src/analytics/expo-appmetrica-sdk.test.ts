@@ -1,8 +1,8 @@
 import { systemClock } from '../device/clock';
 import { FakeErrorHooks } from '../device/error-hooks';
 import { FakeAppLifecycle } from '../device/lifecycle';
-import { FakePreferences } from '../testing/fake-preferences';
 import { AppMetadata } from '../foundation/app-metadata';
+import { FakePreferences } from '../testing/fake-preferences';
 import { AppAnalytics } from './app-analytics';
 import { AnalyticsConsent } from './consent';
 import { AppMetricaSdk } from './expo-appmetrica-sdk';

@@ -1,4 +1,5 @@
 import AppMetrica, { type AppMetricaConfig } from '@appmetrica/react-native-analytics';
+
 import type { AnalyticsEventName, AnalyticsSdk, AnalyticsSdkConfig } from './analytics-sdk';
 import type { AnalyticsCrash } from './crash-privacy';
 

@@ -6,7 +6,7 @@ import type { AppAnalytics } from '../analytics/app-analytics';
 import { AnalyticsConsentScreen, AnalyticsConsentScreenMode } from '../analytics/consent-widgets';
 import type { OfferPage } from '../home/analytics-timing-controller';
 import { ConsentOfferPage } from '../home/consent-offer-page';
-import { PageRegistry, type RootNavigation, type RootStackParamList } from './routes';
+import { PageRegistry, routePage, type RootNavigation, type RootStackParamList } from './routes';
 
 type ConsentRoute = 'ConsentOffer' | 'Consent';
 
@@ -60,7 +60,7 @@ export function ConsentOfferPageScreen({
   navigation,
   analytics,
 }: NativeStackScreenProps<RootStackParamList, 'ConsentOffer'> & { analytics: AppAnalytics }) {
-  if (!usePage(route.params?.page, navigation)) return null;
+  if (!usePage(routePage(route), navigation)) return null;
   return <ConsentOfferPage analytics={analytics} onClose={() => navigation.goBack()} />;
 }
 
@@ -69,7 +69,7 @@ export function ConsentSettingsPageScreen({
   navigation,
   analytics,
 }: NativeStackScreenProps<RootStackParamList, 'Consent'> & { analytics: AppAnalytics }) {
-  if (!usePage(route.params?.page, navigation)) return null;
+  if (!usePage(routePage(route), navigation)) return null;
   return (
     <AnalyticsConsentScreen
       analytics={analytics}

@@ -1,4 +1,5 @@
 import type * as FirebaseApp from '@react-native-firebase/app';
+
 import type { FirebaseApps } from './firebase';
 
 // React Native Firebase throws when it is imported without its native module (jest, Node); it is loaded only

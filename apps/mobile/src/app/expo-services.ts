@@ -1,5 +1,6 @@
 import { expoInterstitialSdk } from '../ads/expo-interstitial-sdk';
 import { config } from '../config';
+import { systemClock } from '../device/clock';
 import { expoBrowserLauncher } from '../device/expo-browser';
 import { expoClipboard } from '../device/expo-clipboard';
 import { expoCrypto } from '../device/expo-crypto';
@@ -9,7 +10,6 @@ import { createOAuthLinkChannel } from '../device/expo-oauth-link-channel';
 import { expoPackageInfo } from '../device/expo-package-info';
 import { expoPreferences } from '../device/expo-preferences';
 import { expoSecureKeyStore } from '../device/expo-secure-store';
-import { systemClock } from '../device/clock';
 import { AppMetadata } from '../foundation/app-metadata';
 import type { ServiceDevice } from './zorvan-services';
 import { ZorvanServices } from './zorvan-services';

@@ -17,10 +17,10 @@ export interface FirebaseApps {
 export class FakeFirebaseApps implements FirebaseApps {
   readonly initialized: FirebaseOptions[] = [];
 
-  constructor(private existing = false) {}
+  constructor(private _existing = false) {}
 
   hasApp(): boolean {
-    return this.existing || this.initialized.length > 0;
+    return this._existing || this.initialized.length > 0;
   }
 
   async initializeApp(options: FirebaseOptions): Promise<void> {

@@ -6,12 +6,12 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AppApiClient } from '../foundation/api-client';
 import { AppMetadata } from '../foundation/app-metadata';
-import { FakeFetch } from '../testing/fake-fetch';
-import { App, startZorvan, type AppServices, type StartUpSteps } from './main';
 import { fakeDevice, FakeServices } from '../testing/app-harness';
 import { fakeAnalytics } from '../testing/fake-analytics';
+import { FakeFetch } from '../testing/fake-fetch';
 import { paintOffscreen } from '../testing/skia-pixels';
 import { gameArtPicture } from '../ui/game-art';
+import { App, startZorvan, type AppServices, type StartUpSteps } from './main';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
 jest.mock(

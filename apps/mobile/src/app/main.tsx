@@ -9,12 +9,6 @@ import type { AppAnalytics } from '../analytics/app-analytics';
 import { ExpoReducedMotion } from '../device/expo-reduced-motion';
 import type { ReducedMotionSource } from '../device/reduced-motion';
 import type { AppMetadata } from '../foundation/app-metadata';
-import { RootNavigator } from './root-navigator';
-import { linking } from './routes';
-import { createZorvanServices, loadAppMetadata } from './expo-services';
-import { createAppAnalytics, startAnalytics } from './platform-analytics';
-import { registerPushBackgroundHandler } from './push-notifications';
-import type { ZorvanServices } from './zorvan-services';
 import { css } from '../ui/colors';
 import { DeviceProvider } from '../ui/device-context';
 import { DialogHost } from '../ui/dialogs';
@@ -23,6 +17,12 @@ import { ReducedMotionProvider } from '../ui/reduced-motion';
 import { SheetHost } from '../ui/sheets';
 import { SnackBarHost } from '../ui/snack-bar';
 import { zorvanTheme, ZorvanThemeProvider } from '../ui/theme';
+import { createZorvanServices, loadAppMetadata } from './expo-services';
+import { createAppAnalytics, startAnalytics } from './platform-analytics';
+import { registerPushBackgroundHandler } from './push-notifications';
+import { RootNavigator } from './root-navigator';
+import { linking } from './routes';
+import type { ZorvanServices } from './zorvan-services';
 
 /** The service hub as the app's root and its screens use it. */
 export type AppServices = Pick<

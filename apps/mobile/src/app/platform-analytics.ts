@@ -1,3 +1,5 @@
+import { AppAnalytics, type AnalyticsDependencies } from '../analytics/app-analytics';
+import { AppMetricaSdk } from '../analytics/expo-appmetrica-sdk';
 import { config } from '../config';
 import { systemClock } from '../device/clock';
 import { expoErrorHooks } from '../device/expo-error-hooks';
@@ -5,8 +7,6 @@ import { expoLifecycle } from '../device/expo-lifecycle';
 import { expoPackageInfo } from '../device/expo-package-info';
 import { expoPreferences } from '../device/expo-preferences';
 import { AppMetadata } from '../foundation/app-metadata';
-import { AppAnalytics, type AnalyticsDependencies } from '../analytics/app-analytics';
-import { AppMetricaSdk } from '../analytics/expo-appmetrica-sdk';
 
 /** The analytics client's facilities on the device. */
 function platformAnalyticsDependencies(): AnalyticsDependencies {

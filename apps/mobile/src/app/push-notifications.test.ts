@@ -1,4 +1,5 @@
 import { StateError } from '@zorvan/engine';
+
 import { FakeFirebaseApps } from './firebase';
 import type { FirebaseSettings } from './push-notifications';
 import {

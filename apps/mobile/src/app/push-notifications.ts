@@ -1,4 +1,5 @@
 import { StateError } from '@zorvan/engine';
+
 import { config } from '../config';
 import { expoFirebaseApps } from './expo-firebase';
 import type { FirebaseApps, FirebaseOptions } from './firebase';

@@ -9,9 +9,9 @@ import { useEffect, useState } from 'react';
 import type { AppAnalytics } from '../analytics/app-analytics';
 import { AnalyticsConsentProvider } from '../analytics/consent-widgets';
 import { ZorvanGameScreen } from '../game/game-screen';
-import { OnlineScreen } from '../online/online-screen';
 import { ZorvanAnalyticsTiming } from '../home/zorvan-analytics-timing';
 import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
+import { OnlineScreen } from '../online/online-screen';
 import { ZorvanSupportScreen } from '../support/support-screen';
 import {
   ConsentOfferPageScreen,
@@ -26,6 +26,7 @@ import {
   openGameScreen,
   openOnlineScreen,
   openSupportScreen,
+  routePage,
   supportPage,
   type PageEntry,
   type RootStackParamList,
@@ -103,21 +104,21 @@ function usePageEntry<T>(
 }
 
 function GamePageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Game'>) {
-  const { entry, close } = usePageEntry(() => gamePage(route.params?.page), navigation);
+  const { entry, close } = usePageEntry(() => gamePage(routePage(route)), navigation);
   const topmost = useIsFocused();
   if (entry === undefined) return null;
   return <ZorvanGameScreen {...entry.setup} topmost={topmost} onClose={close} />;
 }
 
 function SupportPageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Support'>) {
-  const { entry, close } = usePageEntry(() => supportPage(route.params?.page), navigation);
+  const { entry, close } = usePageEntry(() => supportPage(routePage(route)), navigation);
   if (entry === undefined) return null;
   return <ZorvanSupportScreen conversation={entry.setup} onClose={close} />;
 }
 
 function OnlinePageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Online'>) {
   // A reloaded page goes home; the running match is found again from there.
-  const { entry, close } = usePageEntry(() => onlinePage(route.params?.page), navigation);
+  const { entry, close } = usePageEntry(() => onlinePage(routePage(route)), navigation);
   if (entry === undefined) return null;
   return <OnlineScreen {...entry.setup} onClose={close} />;
 }

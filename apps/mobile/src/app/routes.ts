@@ -21,6 +21,11 @@ export type RootStackParamList = {
 
 export type RootNavigation = NavigationProp<RootStackParamList>;
 
+/** The page a route names; a page opened by its address comes without parameters, whatever its type says. */
+export function routePage(route: { params?: { page: number } }): number | undefined {
+  return route.params?.page;
+}
+
 /** Browser addresses of the pages, so that the browser's back and forward buttons move through the stack. */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
@@ -50,22 +55,22 @@ export interface PageEntry<T> {
  * parameters (on the web they become the address); the route names its entry here instead.
  */
 export class PageRegistry<T> {
-  private readonly pages = new Map<number, PageEntry<T>>();
-  private next = 0;
+  private readonly _pages = new Map<number, PageEntry<T>>();
+  private _next = 0;
 
   /** The entry of a page, or undefined for a page opened by address. */
   get(page: number | undefined): PageEntry<T> | undefined {
-    return page === undefined ? undefined : this.pages.get(page);
+    return page === undefined ? undefined : this._pages.get(page);
   }
 
   /** Registers a page and pushes it with `push`; settles when the page has been closed. */
   open(setup: T, push: (page: number) => void): Promise<void> {
     return new Promise((resolve) => {
-      const page = this.next++;
-      this.pages.set(page, {
+      const page = this._next++;
+      this._pages.set(page, {
         setup,
         closed: () => {
-          this.pages.delete(page);
+          this._pages.delete(page);
           resolve();
         },
       });

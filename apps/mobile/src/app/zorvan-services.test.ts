@@ -7,11 +7,11 @@ import { FakeCrypto } from '../device/crypto';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
 import { FakeOAuthLinkChannel } from '../device/oauth-link-channel';
-import { FakePreferences } from '../testing/fake-preferences';
-import { FakeSecureKeyStore } from '../testing/fake-secure-store';
 import { ApiFailure } from '../foundation/api-failure';
 import { AppMetadata } from '../foundation/app-metadata';
 import { installIdKey } from '../support/client';
+import { FakePreferences } from '../testing/fake-preferences';
+import { FakeSecureKeyStore } from '../testing/fake-secure-store';
 import { ZorvanServices } from './zorvan-services';
 
 const base = 'https://api.example.test/zorvan/api';
@@ -23,10 +23,10 @@ type Handler = (body: unknown, headers: Record<string, string>) => { status: num
 /** Answers by method and path; every request is recorded. */
 class RoutedFetch {
   readonly seen: { route: string; body: unknown; headers: Record<string, string> }[] = [];
-  private readonly routes = new Map<string, Handler[]>();
+  private readonly _routes = new Map<string, Handler[]>();
 
   on(route: string, ...handlers: Handler[]): this {
-    this.routes.set(route, [...(this.routes.get(route) ?? []), ...handlers]);
+    this._routes.set(route, [...(this._routes.get(route) ?? []), ...handlers]);
     return this;
   }
 
@@ -35,7 +35,7 @@ class RoutedFetch {
     const body: unknown = init?.body === undefined ? undefined : JSON.parse(String(init.body));
     const headers = { ...(init?.headers as Record<string, string>) };
     this.seen.push({ route, body, headers });
-    const queue = this.routes.get(route) ?? [];
+    const queue = this._routes.get(route) ?? [];
     const handler = queue.length > 1 ? queue.shift() : queue[0];
     if (!handler) throw new TypeError(`no route ${route}`);
     const answer = handler(body, headers);

@@ -1,8 +1,12 @@
-import type { InterstitialSdk } from '../ads/interstitial-sdk';
 import { AppAuthClient } from '../account/auth-client';
 import type { AuthSession } from '../account/auth-session';
 import { ApiAuthTransport } from '../account/auth-transport';
+import { deleteAccount } from '../account/delete-account';
 import { SecureSessionStore, sessionStorePrefix } from '../account/session-store';
+import { ZorvanSocialAuth } from '../account/social-auth';
+import type { SocialProvider } from '../account/social-providers';
+import { ZorvanBotAds } from '../ads/bot-ads';
+import type { InterstitialSdk } from '../ads/interstitial-sdk';
 import type { BrowserLauncher } from '../device/browser';
 import type { Clipboard } from '../device/clipboard';
 import type { Clock } from '../device/clock';
@@ -15,13 +19,9 @@ import type { SecureKeyStore } from '../device/secure-store';
 import { AppApiClient } from '../foundation/api-client';
 import { ApiFailure, failureText } from '../foundation/api-failure';
 import type { AppMetadata } from '../foundation/app-metadata';
+import { Listeners } from '../foundation/listeners';
 import { AppApiSupportTransport, SupportClient, supportInstallId } from '../support/client';
 import { SupportConversation } from '../support/conversation';
-import { ZorvanBotAds } from '../ads/bot-ads';
-import { ZorvanSocialAuth } from '../account/social-auth';
-import type { SocialProvider } from '../account/social-providers';
-import { deleteAccount } from '../account/delete-account';
-import { Listeners } from '../foundation/listeners';
 
 /** The device facilities the hub works with and hands to the screens. */
 export interface ServiceDevice {
@@ -65,7 +65,7 @@ export class ZorvanServices {
   /** The installation's support id, read or made once per run: two first conversations at once share it. */
   private _installId: Promise<string> | null = null;
   private _snapshot: ServicesSnapshot = { session: null, socialError: null };
-  private readonly listeners = new Listeners();
+  private readonly _listeners = new Listeners();
 
   constructor(
     readonly metadata: AppMetadata,
@@ -110,14 +110,14 @@ export class ZorvanServices {
   }
 
   subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
+    return this._listeners.subscribe(listener);
   }
 
   getSnapshot = (): ServicesSnapshot => this._snapshot;
 
   private _notify(): void {
     this._snapshot = { session: this.auth.session, socialError: this._socialError };
-    this.listeners.notify();
+    this._listeners.notify();
   }
 
   private async _refreshHook(): Promise<string | null> {

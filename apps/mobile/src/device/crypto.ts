@@ -18,20 +18,20 @@ export function utf8(text: string): Uint8Array {
  * (a counting pattern when nothing is queued), and SHA-256 is real when the environment has WebCrypto.
  */
 export class FakeCrypto implements CryptoSource {
-  private uuids = 0;
-  private draws = 0;
+  private _uuids = 0;
+  private _draws = 0;
   readonly queuedBytes: Uint8Array[] = [];
 
   randomUuid(): string {
-    this.uuids += 1;
-    return `00000000-0000-4000-8000-${this.uuids.toString(16).padStart(12, '0')}`;
+    this._uuids += 1;
+    return `00000000-0000-4000-8000-${this._uuids.toString(16).padStart(12, '0')}`;
   }
 
   randomBytes(count: number): Uint8Array {
     const queued = this.queuedBytes.shift();
     if (queued) return queued.slice(0, count);
-    this.draws += 1;
-    return Uint8Array.from({ length: count }, (_, i) => (i * 7 + this.draws * 31) % 256);
+    this._draws += 1;
+    return Uint8Array.from({ length: count }, (_, i) => (i * 7 + this._draws * 31) % 256);
   }
 
   async sha256(data: Uint8Array): Promise<Uint8Array> {

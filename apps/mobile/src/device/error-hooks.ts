@@ -21,14 +21,14 @@ export interface ErrorHooks {
 
 /** A slot that keeps its handler in memory. */
 export class MemoryHookSlot<H> implements ErrorHookSlot<H> {
-  constructor(private handler?: H) {}
+  constructor(private _handler?: H) {}
 
   get(): H | undefined {
-    return this.handler;
+    return this._handler;
   }
 
   set(handler: H): void {
-    this.handler = handler;
+    this._handler = handler;
   }
 }
 

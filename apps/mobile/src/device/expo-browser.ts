@@ -1,4 +1,5 @@
 import * as WebBrowser from 'expo-web-browser';
+
 import type { BrowserLauncher } from './browser';
 
 /** A Custom Tab on Android, a new window on web. */

@@ -1,4 +1,5 @@
 import * as ExpoCrypto from 'expo-crypto';
+
 import type { CryptoSource } from './crypto';
 
 /** expo-crypto: the platform's secure random source (window.crypto on web). */

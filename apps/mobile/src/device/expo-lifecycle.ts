@@ -1,5 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 import { AppState } from 'react-native';
+
 import type { AppLifecycle, LifecycleState } from './lifecycle';
 
 // AppState knows fewer states: "background" covers paused and hidden; "unknown" and "extension" say nothing.

@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+
 import type { LinkChannelHandler, OAuthLinkChannel } from './oauth-link-channel';
 import { LinkChannelError } from './oauth-link-channel';
 

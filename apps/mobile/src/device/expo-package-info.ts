@@ -1,4 +1,5 @@
 import * as Application from 'expo-application';
+
 import type { PackageInfoSource } from './package-info';
 
 /** The Android package's version name and version code. */

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+
 import type { PackageInfoSource } from './package-info';
 
 /** A browser has no installed package; the web build reports the version the app was built with. */

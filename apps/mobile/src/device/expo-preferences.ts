@@ -1,4 +1,5 @@
 import type AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { TextStorage } from './preferences';
 import { TextPreferences } from './preferences';
 

@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+
 import type { SecureKeyStore } from './secure-store';
 
 // On Android expo-secure-store encrypts every value with AES/GCM/NoPadding under a key held in the Android

@@ -11,21 +11,21 @@ export interface AppLifecycle {
 
 /** A life-cycle that tests move by hand. */
 export class FakeAppLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly _listeners = new Set<(state: LifecycleState) => void>();
 
   constructor(public current: LifecycleState | undefined = 'resumed') {}
 
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this._listeners.size;
   }
 
   move(state: LifecycleState): void {
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    for (const listener of [...this._listeners]) listener(state);
   }
 }

@@ -22,10 +22,10 @@ export class LinkChannelError extends Error {
 export class FakeOAuthLinkChannel implements OAuthLinkChannel {
   initialLink: string | null | Error = null;
   readonly calls: string[] = [];
-  private handler: LinkChannelHandler | null = null;
+  private _handler: LinkChannelHandler | null = null;
 
   setMethodCallHandler(handler: LinkChannelHandler | null): void {
-    this.handler = handler;
+    this._handler = handler;
   }
 
   async invokeMethod(method: string): Promise<unknown> {
@@ -36,10 +36,10 @@ export class FakeOAuthLinkChannel implements OAuthLinkChannel {
   }
 
   deliver(link: unknown, method = 'callback'): void {
-    this.handler?.(method, link);
+    this._handler?.(method, link);
   }
 
   get hasHandler(): boolean {
-    return this.handler !== null;
+    return this._handler !== null;
   }
 }

@@ -25,7 +25,7 @@ export interface TextStorage {
 export class TextPreferences implements Preferences {
   constructor(protected readonly storage: TextStorage) {}
 
-  private async read(key: string): Promise<unknown> {
+  private async _read(key: string): Promise<unknown> {
     const text = await this.storage.getItem(key);
     if (text == null) return undefined;
     try {
@@ -36,17 +36,17 @@ export class TextPreferences implements Preferences {
   }
 
   async getString(key: string): Promise<string | undefined> {
-    const value = await this.read(key);
+    const value = await this._read(key);
     return typeof value === 'string' ? value : undefined;
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.read(key);
+    const value = await this._read(key);
     return typeof value === 'boolean' ? value : undefined;
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
-    const value = await this.read(key);
+    const value = await this._read(key);
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : undefined;
   }
 

@@ -1,9 +1,9 @@
-import { ApiFailure } from './api-failure';
-import { AppApiClient } from './api-client';
-import { AppMetadata } from './app-metadata';
 import { failureOf } from '../testing/failure-of';
 import { FakeFetch } from '../testing/fake-fetch';
 import type { FakeAnswer } from '../testing/fake-fetch';
+import { AppApiClient } from './api-client';
+import { ApiFailure } from './api-failure';
+import { AppMetadata } from './app-metadata';
 
 const metadata = new AppMetadata('1.4.0', '27');
 const base = 'https://api.example.test/zorvan/api';

@@ -71,11 +71,11 @@ function decode(text: string): unknown {
  */
 export class AppApiClient {
   readonly baseUrl: string;
-  private readonly accessToken: ApiClientOptions['accessToken'];
-  private readonly refreshAccessToken: ApiClientOptions['refreshAccessToken'];
-  private readonly uuid: () => string;
-  private readonly fetchFn: typeof fetch;
-  private readonly clock: Clock;
+  private readonly _accessToken: ApiClientOptions['accessToken'];
+  private readonly _refreshAccessToken: ApiClientOptions['refreshAccessToken'];
+  private readonly _uuid: () => string;
+  private readonly _fetchFn: typeof fetch;
+  private readonly _clock: Clock;
 
   constructor(
     baseUri: string,
@@ -83,11 +83,11 @@ export class AppApiClient {
     options: ApiClientOptions,
   ) {
     this.baseUrl = normalizeBaseUrl(baseUri);
-    this.accessToken = options.accessToken;
-    this.refreshAccessToken = options.refreshAccessToken;
-    this.uuid = options.uuid;
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.clock = options.clock ?? systemClock;
+    this._accessToken = options.accessToken;
+    this._refreshAccessToken = options.refreshAccessToken;
+    this._uuid = options.uuid;
+    this._fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this._clock = options.clock ?? systemClock;
   }
 
   /** A GET; `T` names the answer's declared shape. */
@@ -107,18 +107,18 @@ export class AppApiClient {
   }
 
   async requestJson(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {
-    const requestId = this.uuid();
-    let token = this.accessToken ? await this.accessToken() : null;
+    const requestId = this._uuid();
+    let token = this._accessToken ? await this._accessToken() : null;
     const { body, headers = {}, query } = options;
     const payload = body == null ? undefined : JSON.stringify(body);
     const search = query ? queryString(query) : '';
     const url = this.baseUrl + path + (search === '' ? '' : `?${search}`);
     let retried = false;
     for (;;) {
-      const sent = this.headers(requestId, token, headers, payload !== undefined);
+      const sent = this._headers(requestId, token, headers, payload !== undefined);
       let answer: Answer;
       try {
-        answer = await this.exchange(method, url, sent, payload);
+        answer = await this._exchange(method, url, sent, payload);
       } catch (error) {
         if (!(error instanceof TransportError)) throw error;
         throw new ApiFailure('network_error', 'Сервис временно недоступен.', { requestId });
@@ -132,8 +132,8 @@ export class AppApiClient {
           requestId,
         });
       }
-      if (status === 401 && !retried && this.refreshAccessToken) {
-        const next = await this.refreshAccessToken();
+      if (status === 401 && !retried && this._refreshAccessToken) {
+        const next = await this._refreshAccessToken();
         if (next) {
           token = next;
           retried = true;
@@ -153,7 +153,7 @@ export class AppApiClient {
     }
   }
 
-  private headers(
+  private _headers(
     requestId: string,
     token: string | null | undefined,
     extra: Readonly<Record<string, string>>,
@@ -173,7 +173,7 @@ export class AppApiClient {
    * One HTTP exchange under the time-outs; a `TransportError` when no answer arrived. An error answer whose body
    * does not complete keeps its status with no body, so a 401 is still refreshed and a 503 still reported as one.
    */
-  private async exchange(
+  private async _exchange(
     method: HttpMethod,
     url: string,
     headers: Record<string, string>,
@@ -183,18 +183,18 @@ export class AppApiClient {
     let timer: TimerHandle | undefined;
     const limit = (ms: number) =>
       new Promise<never>((_, reject) => {
-        timer = this.clock.setTimeout(() => {
+        timer = this._clock.setTimeout(() => {
           controller.abort();
           reject(new TransportError('timed out'));
         }, ms);
       });
     const stop = () => {
-      if (timer !== undefined) this.clock.clearTimeout(timer);
+      if (timer !== undefined) this._clock.clearTimeout(timer);
       timer = undefined;
     };
     try {
       const response = await Promise.race([
-        this.fetchFn(url, { method, headers, body, signal: controller.signal }).catch(() => {
+        this._fetchFn(url, { method, headers, body, signal: controller.signal }).catch(() => {
           throw new TransportError('no response');
         }),
         limit(headersTimeoutMs),

@@ -5,10 +5,10 @@ import { hintSentence } from './game-texts';
 
 /** Answers the scripted integers in order (a die d is d − 1), then 0; every real is 0. */
 class ScriptedRandom implements RandomSource {
-  constructor(private readonly ints: number[] = []) {}
+  constructor(private readonly _ints: number[] = []) {}
 
   nextInt(n: number): number {
-    const value = this.ints.shift() ?? 0;
+    const value = this._ints.shift() ?? 0;
     if (value >= n) throw new Error(`scripted ${value} is out of 0..${n - 1}`);
     return value;
   }
@@ -22,7 +22,7 @@ const dice = (...values: number[]): number[] => values.map((d) => d - 1);
 
 class FakeAds implements MatchAds {
   readonly calls: string[] = [];
-  private release: (() => void) | undefined;
+  private _release: (() => void) | undefined;
 
   start(): void {
     this.calls.push('start');
@@ -30,11 +30,11 @@ class FakeAds implements MatchAds {
 
   afterMatch(): Promise<void> {
     this.calls.push('afterMatch');
-    return new Promise((resolve) => (this.release = resolve));
+    return new Promise((resolve) => (this._release = resolve));
   }
 
   finishAd(): void {
-    this.release?.();
+    this._release?.();
   }
 
   dispose(): void {

@@ -180,7 +180,7 @@ export class GameFlow {
 
   constructor(
     readonly config: GameFlowConfig,
-    private readonly deps: GameFlowDeps,
+    private readonly _deps: GameFlowDeps,
   ) {
     this._position = ZorvanPosition.start(config.variant);
     this.reset();
@@ -279,7 +279,7 @@ export class GameFlow {
     this._cancelBotTimer();
     const { lesson, variant } = this.config;
     this._practice = lesson === null ? null : Practice.forLesson(lesson, variant);
-    this._position = this._practice?.position ?? (this.deps.newGame ?? ZorvanPosition.start)(variant);
+    this._position = this._practice?.position ?? (this._deps.newGame ?? ZorvanPosition.start)(variant);
     this._history = [];
     this._step = 0;
     this._rollTick = 0;
@@ -312,7 +312,7 @@ export class GameFlow {
       this._selected = null;
       this._hint = null;
       this._changed();
-      if (this.config.haptics) void Promise.resolve(this.deps.haptics.selectionClick()).catch(ignore);
+      if (this.config.haptics) void Promise.resolve(this._deps.haptics.selectionClick()).catch(ignore);
       if (!this._firstMoveReported) {
         this._firstMoveReported = true;
         this.config.onFirstMove();
@@ -334,7 +334,7 @@ export class GameFlow {
     const p = this._position;
     if (this._isBot || p.winner !== null || this._practice !== null) return;
     if (p.dice.length === 0) {
-      this._position = p.roll(this.deps.random);
+      this._position = p.roll(this._deps.random);
       this._rollTick += 1;
     } else if (p.legalMoves.length === 0) {
       this._position = p.pass();
@@ -346,7 +346,7 @@ export class GameFlow {
     this._selected = null;
     this._hint = null;
     this._changed();
-    if (this.config.haptics) void Promise.resolve(this.deps.haptics.lightImpact()).catch(ignore);
+    if (this.config.haptics) void Promise.resolve(this._deps.haptics.lightImpact()).catch(ignore);
     this._afterAction();
   }
 
@@ -369,7 +369,7 @@ export class GameFlow {
     const hint =
       step !== null
         ? this._position.legalMoves.find((m) => m.from === step.from && m.to === step.to)
-        : this._position.chooseMove(ZorvanDifficulty.master, this.deps.random);
+        : this._position.chooseMove(ZorvanDifficulty.master, this._deps.random);
     if (hint === undefined) return;
     this._selected = hint.from;
     this._hint = hint;
@@ -399,7 +399,7 @@ export class GameFlow {
 
   /** The restart icon: asks, then starts a new game. A restart never shows an ad. */
   async confirmRestart(): Promise<void> {
-    const yes = await this.deps.askRestart();
+    const yes = await this._deps.askRestart();
     if (this._shown && yes) this.reset();
   }
 
@@ -416,7 +416,7 @@ export class GameFlow {
     if (!this._isBot || this._position.winner !== null) return;
     this._cancelBotTimer();
     const delay = this._position.dice.length === 0 ? BOT_ROLL_DELAY : BOT_STEP_DELAY;
-    const timer = this.deps.timers.setTimeout(() => {
+    const timer = this._deps.timers.setTimeout(() => {
       if (this._botTimer !== timer) return;
       this._botTimer = null;
       if (!this._shown) return;
@@ -431,11 +431,11 @@ export class GameFlow {
     const p = this._position;
     this._history = [];
     if (p.winner === null && p.dice.length === 0) {
-      this._position = p.roll(this.deps.random);
+      this._position = p.roll(this._deps.random);
       this._rollTick += 1;
       this._arrival = null;
     } else if (p.legalMoves.length > 0) {
-      this._playMove(p.chooseMove(this.config.difficulty!, this.deps.random));
+      this._playMove(p.chooseMove(this.config.difficulty!, this._deps.random));
     } else {
       this._position = p.pass();
     }
@@ -443,7 +443,7 @@ export class GameFlow {
 
   private _cancelBotTimer(): void {
     if (this._botTimer === null) return;
-    this.deps.timers.clearTimeout(this._botTimer);
+    this._deps.timers.clearTimeout(this._botTimer);
     this._botTimer = null;
   }
 

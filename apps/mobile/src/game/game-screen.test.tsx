@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { parsePosition, ZorvanDifficulty, ZorvanLesson, ZorvanVariant, type RandomSource } from '@zorvan/engine';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FakeBrowserLauncher } from '../device/browser';
 import { FakeClipboard } from '../device/clipboard';
 import { systemClock } from '../device/clock';
-import { FakeBrowserLauncher } from '../device/browser';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
-import { FakePreferences } from '../testing/fake-preferences';
 import { FakeReducedMotion } from '../device/reduced-motion';
+import { FakePreferences } from '../testing/fake-preferences';
 import { ZorvanBackdrop } from '../ui/backdrop';
 import { DeviceProvider } from '../ui/device-context';
 import { ReducedMotionProvider } from '../ui/reduced-motion';

@@ -17,10 +17,10 @@ import { IconButton } from '../ui/icon-button';
 import { useZorvanTheme } from '../ui/theme';
 import { ZorvanBoard } from './board/zorvan-board';
 import { ZorvanDiceRoll } from './dice';
+import { ZorvanGameButton } from './game-button';
 import { GameFlow, type GameFlowSnapshot } from './game-flow';
 import type { GameScreenSetup } from './game-setup';
 import { gameScreenTexts, type MainActionKind } from './game-texts';
-import { ZorvanGameButton } from './game-button';
 import { ZorvanPlayers } from './players';
 
 export interface ZorvanGameScreenProps extends GameScreenSetup {

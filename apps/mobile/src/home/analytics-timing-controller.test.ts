@@ -15,11 +15,11 @@ class FakeAnalytics implements TimingAnalytics {
   ready = true;
   consent: AnalyticsConsent = AnalyticsConsent.unknown;
   listenerCount = 0;
-  private readonly listeners = new Listeners();
+  private readonly _listeners = new Listeners();
 
   subscribe(listener: () => void): () => void {
     this.listenerCount += 1;
-    const stop = this.listeners.subscribe(listener);
+    const stop = this._listeners.subscribe(listener);
     return () => {
       this.listenerCount -= 1;
       stop();
@@ -29,15 +29,15 @@ class FakeAnalytics implements TimingAnalytics {
   set(change: { ready?: boolean; consent?: AnalyticsConsent }): void {
     this.ready = change.ready ?? this.ready;
     this.consent = change.consent ?? this.consent;
-    this.listeners.notify();
+    this._listeners.notify();
   }
 }
 
 class FakeOfferPage implements OfferPage {
   current = true;
   closeCount = 0;
-  private finish: () => void = () => undefined;
-  readonly closed = new Promise<void>((resolve) => (this.finish = resolve));
+  private _finish: () => void = () => undefined;
+  readonly closed = new Promise<void>((resolve) => (this._finish = resolve));
 
   isCurrent(): boolean {
     return this.current;
@@ -46,7 +46,7 @@ class FakeOfferPage implements OfferPage {
   close(): void {
     this.closeCount += 1;
     this.current = false;
-    this.finish();
+    this._finish();
   }
 }
 

@@ -53,12 +53,12 @@ export class AnalyticsTimingController {
   private _lifecycleState: LifecycleState | undefined;
   private readonly _stops: (() => void)[] = [];
 
-  constructor(private readonly deps: AnalyticsTimingDeps) {}
+  constructor(private readonly _deps: AnalyticsTimingDeps) {}
 
   start(): void {
     if (this._shown) return;
     this._shown = true;
-    const { analytics, lifecycle } = this.deps;
+    const { analytics, lifecycle } = this._deps;
     this._lifecycleState = lifecycle.current;
     this._stops.push(
       lifecycle.subscribe((state) => {
@@ -67,7 +67,7 @@ export class AnalyticsTimingController {
       }),
       analytics.subscribe(() => this._scheduleOffer()),
     );
-    this._routeIsCurrent = this.deps.isRouteCurrent();
+    this._routeIsCurrent = this._deps.isRouteCurrent();
     // The flags are read once: a view that is taken down and put up again at once (React's strict mode)
     // must not count as a second start.
     this._loading ??= this._loadTiming();
@@ -88,12 +88,12 @@ export class AnalyticsTimingController {
 
   /** The route situation changed: a page or an overlay came or went. */
   routeChanged(): void {
-    this._routeIsCurrent = this.deps.isRouteCurrent();
+    this._routeIsCurrent = this._deps.isRouteCurrent();
     this._scheduleOffer();
   }
 
   private async _loadTiming(): Promise<void> {
-    const { preferences } = this.deps;
+    const { preferences } = this._deps;
     let hasOpened = false;
     try {
       hasOpened = (await preferences.getBool(hasOpenedKey)) === true;
@@ -115,7 +115,7 @@ export class AnalyticsTimingController {
   }
 
   private _canOffer(): boolean {
-    const { analytics } = this.deps;
+    const { analytics } = this._deps;
     const state = this._lifecycleState;
     return (
       this._shown &&
@@ -132,10 +132,10 @@ export class AnalyticsTimingController {
   private _scheduleOffer(): void {
     if (this._offerScheduled || !this._canOffer()) return;
     this._offerScheduled = true;
-    this.deps.afterNextFrame(() => {
+    this._deps.afterNextFrame(() => {
       this._offerScheduled = false;
       // The frame may have brought a page or an overlay over the home shell.
-      this._routeIsCurrent = this.deps.isRouteCurrent();
+      this._routeIsCurrent = this._deps.isRouteCurrent();
       if (!this._canOffer()) return;
       this._offered = true;
       this._saveOffer();
@@ -144,12 +144,12 @@ export class AnalyticsTimingController {
   }
 
   private _saveOffer(): void {
-    this.deps.preferences.setBool(hasOfferedKey, true).catch(() => undefined);
+    this._deps.preferences.setBool(hasOfferedKey, true).catch(() => undefined);
   }
 
   private _openConsent(): void {
-    const { analytics } = this.deps;
-    const page = this.deps.openConsent();
+    const { analytics } = this._deps;
+    const page = this._deps.openConsent();
     const stop = analytics.subscribe(() => {
       if ((analytics.consent !== AnalyticsConsent.unknown || !analytics.ready) && page.isCurrent()) page.close();
     });

@@ -1,9 +1,9 @@
 import { ZorvanDifficulty, ZorvanLesson, ZorvanVariant } from '@zorvan/engine';
 
-import { FakePreferences } from '../testing/fake-preferences';
 import { ZorvanBoardStyle } from '../game/board/board-style';
 import type { MatchAds } from '../game/game-flow';
 import type { GameScreenSetup } from '../game/game-setup';
+import { FakePreferences } from '../testing/fake-preferences';
 import { ZorvanBackdrop } from '../ui/backdrop';
 import { HomeController, lessonRules, type HomeDeps, type OnlineLaunch } from './home-controller';
 

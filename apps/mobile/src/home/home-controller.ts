@@ -1,12 +1,12 @@
 import { ZorvanDifficulty, ZorvanLesson, ZorvanVariant } from '@zorvan/engine';
 
 import type { Preferences } from '../device/preferences';
+import { Listeners } from '../foundation/listeners';
 import { ZorvanBoardStyle } from '../game/board/board-style';
 import type { MatchAds } from '../game/game-flow';
 import type { GameScreenSetup } from '../game/game-setup';
 import type { OnlineScreenSetup } from '../online/online-setup';
 import { ZorvanBackdrop } from '../ui/backdrop';
-import { Listeners } from '../foundation/listeners';
 
 /** The look-and-play choices the home shell keeps and hands to the screens it opens. */
 export interface HomeState {
@@ -88,7 +88,7 @@ export class HomeController {
   private _shown = true;
   private readonly _listeners = new Listeners();
 
-  constructor(private readonly deps: HomeDeps) {}
+  constructor(private readonly _deps: HomeDeps) {}
 
   get shown(): boolean {
     return this._shown;
@@ -108,7 +108,7 @@ export class HomeController {
 
   /** Reads the nine preferences one after another, then applies them in one change. */
   async restore(): Promise<void> {
-    const prefs = this.deps.preferences;
+    const prefs = this._deps.preferences;
     // A read that fails counts as nothing stored, so the shell still reaches its restored state.
     const read = async <T>(load: () => Promise<T | undefined>): Promise<T | undefined> => {
       try {
@@ -150,13 +150,13 @@ export class HomeController {
   /** The play tab's rule picker. */
   setVariant(variant: ZorvanVariant): void {
     this._set({ variant });
-    ignoreFailure(this.deps.preferences.setString('game.variant', variant.name));
+    ignoreFailure(this._deps.preferences.setString('game.variant', variant.name));
   }
 
   /** The learn tab's adult/children switch; choosing the chosen card stores it again. */
   lessonMode(childMode: boolean): void {
     this._set({ childMode });
-    ignoreFailure(this.deps.preferences.setBool('lesson.children', childMode));
+    ignoreFailure(this._deps.preferences.setBool('lesson.children', childMode));
   }
 
   /** Opens a local game: a bot game with `against`, a lesson with `lesson`, else two people on one phone. */
@@ -168,9 +168,9 @@ export class HomeController {
     let played = false;
     const ads =
       against !== undefined && lesson === undefined && s.restored
-        ? this.deps.services.botAds(s.childMode, s.adultEligibility)
+        ? this._deps.services.botAds(s.childMode, s.adultEligibility)
         : null;
-    await this.deps.openGame({
+    await this._deps.openGame({
       variant: rules ?? s.variant,
       difficulty: against ?? null,
       boardStyle: s.boardStyle,
@@ -185,34 +185,35 @@ export class HomeController {
       haptics: s.haptics,
       childMode: s.childMode,
     });
-    if (this._shown && played) await this.deps.onReturnedFromActivity();
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the shell may have gone while the game was open
+    if (this._shown && played) await this._deps.onReturnedFromActivity();
   }
 
   /** Asks for the bot's strength, then opens a bot game with it. */
   async bot(): Promise<void> {
-    const chosen = await this.deps.askDifficulty(this._state.difficulty);
+    const chosen = await this._deps.askDifficulty(this._state.difficulty);
     if (chosen === null || !this._shown) return;
     this._set({ difficulty: chosen });
-    ignoreFailure(this.deps.preferences.setString('game.difficulty', chosen.name));
+    ignoreFailure(this._deps.preferences.setString('game.difficulty', chosen.name));
     await this.local({ against: chosen });
   }
 
   /** The quick-rules sheet for the current variant; its lessons button leads to the learn tab. */
   async showRules(): Promise<void> {
-    const toLessons = await this.deps.openQuickRules(this._state.variant);
+    const toLessons = await this._deps.openQuickRules(this._state.variant);
     if (toLessons && this._shown) this.selectTab(1);
   }
 
   /** Online play, for a signed-in user only: a guest is offered the account sheet first. */
   async online(): Promise<void> {
-    if (!this.deps.signedIn()) {
-      const signedIn = await this.deps.openAccount();
+    if (!this._deps.signedIn()) {
+      const signedIn = await this._deps.openAccount();
       if (!signedIn) return;
     }
     if (!this._shown) return;
     let played = false;
     const s = this._state;
-    await this.deps.openOnline({
+    await this._deps.openOnline({
       variant: s.variant,
       boardStyle: s.boardStyle,
       backdrop: s.backdrop,
@@ -221,7 +222,8 @@ export class HomeController {
         played = true;
       },
     });
-    if (this._shown && played) await this.deps.onReturnedFromActivity();
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the shell may have gone while the online screen was open
+    if (this._shown && played) await this._deps.onReturnedFromActivity();
   }
 
   /** The profile tab's changes of the look, play and age state; what is stored is the profile's business. */
@@ -237,7 +239,7 @@ export class HomeController {
     if (!this._shown) return;
     const finished = new Set(this._state.finishedLessons).add(lesson.name);
     this._set({ finishedLessons: finished });
-    ignoreFailure(this.deps.preferences.setStringList('lesson.finished', [...finished]));
+    ignoreFailure(this._deps.preferences.setStringList('lesson.finished', [...finished]));
   }
 
   private _set(change: Partial<HomeState>): void {

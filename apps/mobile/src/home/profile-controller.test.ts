@@ -1,6 +1,6 @@
-import { FakePreferences } from '../testing/fake-preferences';
-import { ZorvanBoardStyle } from '../game/board/board-style';
 import { ApiFailure, connectionFailureText } from '../foundation/api-failure';
+import { ZorvanBoardStyle } from '../game/board/board-style';
+import { FakePreferences } from '../testing/fake-preferences';
 import { ZorvanBackdrop } from '../ui/backdrop';
 import { ageSaveFailureText, ProfileController, type ProfileHome } from './profile-controller';
 

@@ -1,6 +1,6 @@
 import type { Preferences } from '../device/preferences';
-import type { ZorvanBoardStyle } from '../game/board/board-style';
 import { failureText } from '../foundation/api-failure';
+import type { ZorvanBoardStyle } from '../game/board/board-style';
 import type { ZorvanBackdrop } from '../ui/backdrop';
 
 /** The part of the home shell the profile tab reads and changes. */
@@ -69,47 +69,48 @@ export interface ProfileActions {
  * the age answer is waited for, since advertising depends on it, and it can be given only once.
  */
 export class ProfileController<C extends Disposable> implements ProfileActions {
-  constructor(private readonly deps: ProfileDeps<C>) {}
+  constructor(private readonly _deps: ProfileDeps<C>) {}
 
   setBoardStyle(boardStyle: ZorvanBoardStyle): void {
-    this.deps.home.updateProfile({ boardStyle });
-    ignoreFailure(this.deps.preferences.setString('board.style', boardStyle.name));
+    this._deps.home.updateProfile({ boardStyle });
+    ignoreFailure(this._deps.preferences.setString('board.style', boardStyle.name));
   }
 
   setBackdrop(backdrop: ZorvanBackdrop): void {
-    this.deps.home.updateProfile({ backdrop });
-    ignoreFailure(this.deps.preferences.setString('game.backdrop', backdrop.name));
+    this._deps.home.updateProfile({ backdrop });
+    ignoreFailure(this._deps.preferences.setString('game.backdrop', backdrop.name));
   }
 
   setHints(hints: boolean): void {
-    this.deps.home.updateProfile({ hints });
-    ignoreFailure(this.deps.preferences.setBool('game.hints', hints));
+    this._deps.home.updateProfile({ hints });
+    ignoreFailure(this._deps.preferences.setBool('game.hints', hints));
   }
 
   setHaptics(haptics: boolean): void {
-    this.deps.home.updateProfile({ haptics });
-    ignoreFailure(this.deps.preferences.setBool('game.haptics', haptics));
+    this._deps.home.updateProfile({ haptics });
+    ignoreFailure(this._deps.preferences.setBool('game.haptics', haptics));
   }
 
   /** The age row's tap: before the preferences are read, and once answered, it does nothing. */
   ageRowTapped(): void {
-    if (!this.deps.home.getSnapshot().restored) return;
+    if (!this._deps.home.getSnapshot().restored) return;
     void this.chooseAge();
   }
 
   /** The age dialog; a second call while it is open does nothing, so two quick taps open one dialog. */
   async chooseAge(): Promise<void> {
-    const { home } = this.deps;
+    const { home } = this._deps;
     const state = home.getSnapshot();
     if (state.choosingAge || state.adultEligibility !== null) return;
     home.updateProfile({ choosingAge: true });
     try {
-      const answer = await this.deps.askAge();
+      const answer = await this._deps.askAge();
       if (answer === null || !home.shown) return;
-      await this.deps.preferences.setBool('ads.adult-eligibility', answer);
+      await this._deps.preferences.setBool('ads.adult-eligibility', answer);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the shell may have gone during the write
       if (home.shown) home.updateProfile({ adultEligibility: answer });
     } catch {
-      if (home.shown) this.deps.showSnackBar(ageSaveFailureText);
+      if (home.shown) this._deps.showSnackBar(ageSaveFailureText);
     } finally {
       home.updateProfile({ choosingAge: false });
     }
@@ -119,24 +120,24 @@ export class ProfileController<C extends Disposable> implements ProfileActions {
   async support(): Promise<void> {
     let conversation: C;
     try {
-      conversation = await this.deps.services.supportConversation();
+      conversation = await this._deps.services.supportConversation();
     } catch {
       // The installation's id could not be read or stored: there is nothing to open.
       return;
     }
-    if (!this.deps.home.shown) {
+    if (!this._deps.home.shown) {
       conversation.dispose();
       return;
     }
-    await this.deps.openSupport(conversation);
+    await this._deps.openSupport(conversation);
   }
 
   /** Signs out; the device is signed out even when the server call fails, which is then shown. */
   async logout(): Promise<void> {
     try {
-      await this.deps.services.signOut();
+      await this._deps.services.signOut();
     } catch (error) {
-      if (this.deps.home.shown) this.deps.showSnackBar(failureText(error));
+      if (this._deps.home.shown) this._deps.showSnackBar(failureText(error));
     }
   }
 }

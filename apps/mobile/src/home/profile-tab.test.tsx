@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AuthSession } from '../account/auth-session';
+import { RootNavigator } from '../app/root-navigator';
 import { AppApiClient } from '../foundation/api-client';
 import { AppMetadata } from '../foundation/app-metadata';
-import { FakeFetch } from '../testing/fake-fetch';
-import { RootNavigator } from '../app/root-navigator';
 import { FakeServices, fakeDevice, Providers } from '../testing/app-harness';
 import { fakeAnalytics } from '../testing/fake-analytics';
+import { FakeFetch } from '../testing/fake-fetch';
 import { styleCardWidth } from './profile-tab';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));

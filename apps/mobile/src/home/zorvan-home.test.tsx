@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { DeviceEventEmitter } from 'react-native';
 
 import { AuthSession } from '../account/auth-session';
+import { RootNavigator } from '../app/root-navigator';
 import { AppApiClient } from '../foundation/api-client';
 import { AppMetadata } from '../foundation/app-metadata';
-import { FakeFetch } from '../testing/fake-fetch';
 import type { MatchAds } from '../game/game-flow';
-import { RootNavigator } from '../app/root-navigator';
 import { FakeServices, fakeDevice, Providers } from '../testing/app-harness';
 import { swipeAwayAll } from '../testing/bottom-sheet-mock';
 import { fakeAnalytics } from '../testing/fake-analytics';
+import { FakeFetch } from '../testing/fake-fetch';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sheet-mock'));
 

@@ -8,17 +8,16 @@ import { AnalyticsConsentTile } from '../analytics/consent-widgets';
 import type { AppApiClient } from '../foundation/api-client';
 import { useStore, type Store } from '../foundation/use-store';
 import type { GameScreenSetup } from '../game/game-setup';
-import type { OnlineScreenSetup } from '../online/online-setup';
 import { ZorvanGameApi } from '../online/game-api';
+import type { OnlineScreenSetup } from '../online/online-setup';
 import { Ranking } from '../online/ranking';
+import type { SupportConversation } from '../support/conversation';
 import { css } from '../ui/colors';
 import { useDevice } from '../ui/device-context';
-import { GameArt, ZorvanLogo } from '../ui/game-art';
-import type { SupportConversation } from '../support/conversation';
 import { showSimpleDialog, useDialogs } from '../ui/dialogs';
+import { GameArt, ZorvanLogo } from '../ui/game-art';
 import { IconButton } from '../ui/icon-button';
 import { NavigationBar, type NavigationDestination } from '../ui/navigation-bar';
-import { openQuickRules } from './quick-rules';
 import { useSheets } from '../ui/sheets';
 import { useSnackBar } from '../ui/snack-bar';
 import { TabBodies } from '../ui/tab-bodies';
@@ -29,6 +28,7 @@ import { LearnTab } from './learn-tab';
 import { PlayTab } from './play-tab';
 import { ageChoices, ProfileController } from './profile-controller';
 import { ProfileTab } from './profile-tab';
+import { openQuickRules } from './quick-rules';
 
 /** What the home shell uses of the service hub. */
 export interface ZorvanHomeServices

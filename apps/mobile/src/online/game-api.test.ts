@@ -1,9 +1,10 @@
 import { ZorvanVariant } from '@zorvan/engine';
+
 import { AppApiClient } from '../foundation/api-client';
 import { ApiFailure } from '../foundation/api-failure';
 import { AppMetadata } from '../foundation/app-metadata';
-import { FakeFetch } from '../testing/fake-fetch';
 import { JsonFormatError } from '../foundation/json';
+import { FakeFetch } from '../testing/fake-fetch';
 import { ZorvanGameApi } from './game-api';
 import { MatchStatus, OnlineMatch } from './online-match';
 

@@ -1,8 +1,8 @@
 import { move, ZorvanVariant, type Move } from '@zorvan/engine';
 
-import { FakeAppLifecycle } from '../device/lifecycle';
 import { systemClock } from '../device/clock';
 import { FakeHaptics } from '../device/haptics';
+import { FakeAppLifecycle } from '../device/lifecycle';
 import { ApiFailure } from '../foundation/api-failure';
 import type { JsonObject } from '../foundation/json';
 import type { MatchAction } from './game-api';

@@ -3,9 +3,9 @@ import type { Move, ZorvanVariant } from '@zorvan/engine';
 import type { AppLifecycle } from '../device/lifecycle';
 import { ApiFailure, failureText } from '../foundation/api-failure';
 import type { JsonObject } from '../foundation/json';
+import { Listeners } from '../foundation/listeners';
 import type { MatchAction } from './game-api';
 import { MatchStatus, type OnlineMatch } from './online-match';
-import { Listeners } from '../foundation/listeners';
 
 /** How often the shown match (or error) is refreshed, in milliseconds. */
 const ONLINE_POLL_MS = 2000;
@@ -127,7 +127,7 @@ export class OnlineController {
 
   constructor(
     readonly config: OnlineControllerConfig,
-    private readonly deps: OnlineControllerDeps,
+    private readonly _deps: OnlineControllerDeps,
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -142,9 +142,9 @@ export class OnlineController {
   start(): void {
     if (this._started || !this._shown) return;
     this._started = true;
-    this._unsubscribeLifecycle = this.deps.lifecycle.subscribe((state) => this._lifecycleChanged(state === 'resumed'));
+    this._unsubscribeLifecycle = this._deps.lifecycle.subscribe((state) => this._lifecycleChanged(state === 'resumed'));
     void this.poll();
-    this._timer = this.deps.timers.setInterval(() => this._tick(), ONLINE_POLL_MS);
+    this._timer = this._deps.timers.setInterval(() => this._tick(), ONLINE_POLL_MS);
   }
 
   /** The screen has closed: stops polling and drops every late answer. Nothing is sent to the server. */
@@ -153,7 +153,7 @@ export class OnlineController {
     this._shown = false;
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
-    if (this._timer !== null) this.deps.timers.clearInterval(this._timer);
+    if (this._timer !== null) this._deps.timers.clearInterval(this._timer);
     this._timer = null;
   }
 
@@ -178,7 +178,8 @@ export class OnlineController {
     const count = this._actionCount;
     let dropped = true;
     try {
-      const next = await this.deps.api.current();
+      const next = await this._deps.api.current();
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- an action may have started during the poll
       if (this._shown && !this._busy && count === this._actionCount) {
         dropped = false;
         this._accept(next);
@@ -188,6 +189,7 @@ export class OnlineController {
         this._changed();
       }
     } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- an action may have started during the poll
       if (this._shown && !this._busy && count === this._actionCount) {
         dropped = false;
         this._error = failureText(error);
@@ -229,7 +231,8 @@ export class OnlineController {
     const sent: JsonObject = body ?? (before === null ? {} : { ...before.reference });
     let conflict = false;
     try {
-      const next = await this.deps.api.action(name, sent);
+      const next = await this._deps.api.action(name, sent);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the screen may have gone during the request
       if (!this._shown) return;
       const to = sent.to;
       const accepted =
@@ -250,12 +253,14 @@ export class OnlineController {
         }
       }
     } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the screen may have gone during the request
       if (!this._shown) return;
       this._error = failureText(error);
       conflict = error instanceof ApiFailure && error.statusCode === 409;
       // Cleared at once, the message would never be seen; the next regular poll clears it.
       this._keepError = conflict;
     } finally {
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the screen may have gone during the request
       if (this._shown) {
         this._busy = false;
         this._changed();
@@ -276,17 +281,17 @@ export class OnlineController {
       return;
     }
     let chosen: Move | null = candidates[0]!;
-    if (candidates.length > 1) chosen = await this._ask(() => this.deps.chooseDie(candidates), null);
+    if (candidates.length > 1) chosen = await this._ask(() => this._deps.chooseDie(candidates), null);
     const shown = this._match;
     if (chosen === null || !this._shown || shown === null || !sameSnapshot(shown, tapped)) return;
-    if (this.config.haptics) void this.deps.haptics.selectionClick();
+    if (this.config.haptics) void this._deps.haptics.selectionClick();
     await this.action('move', { ...tapped.reference, from: chosen.from, to: chosen.to, die: chosen.die });
   }
 
   /** "Ввести код": asks for the friend's code and joins with it. */
   async join(): Promise<void> {
     if (this._busy || this._asking) return;
-    const code = await this._ask(() => this.deps.askCode(), null);
+    const code = await this._ask(() => this._deps.askCode(), null);
     if (code === null || !this._shown) return;
     if (code.length === FRIEND_CODE_LENGTH) {
       await this.action('join', { code });
@@ -299,7 +304,7 @@ export class OnlineController {
   /** "Сдаться": asks first; the resignation is sent only when confirmed. */
   async resign(): Promise<void> {
     if (this._busy || this._asking) return;
-    const confirmed = await this._ask(() => this.deps.confirmResign(), false);
+    const confirmed = await this._ask(() => this._deps.confirmResign(), false);
     if (confirmed && this._shown) await this.action('resign');
   }
 

@@ -1,6 +1,8 @@
-import type { OnlineMatch as OnlineMatchJson, RatingEntry as RatingEntryJson } from '@zorvan/protocol';
 import type { Move } from '@zorvan/engine';
 import { memberTable, move, ZorvanVariant, type MemberOf } from '@zorvan/engine';
+import type { OnlineMatch as OnlineMatchJson, RatingEntry as RatingEntryJson } from '@zorvan/protocol';
+
+import { lenientDateTime } from '../foundation/iso-date';
 import type { JsonObject } from '../foundation/json';
 import {
   isJsonObject,
@@ -11,7 +13,6 @@ import {
   requireInt,
   requireString,
 } from '../foundation/json';
-import { lenientDateTime } from '../foundation/iso-date';
 
 /** Where a match stands: created and waiting for its second player, running, or ended. */
 export const MatchStatus = memberTable([{ name: 'waiting' }, { name: 'playing' }, { name: 'finished' }]);

@@ -1,8 +1,8 @@
 import { ZorvanVariant } from '@zorvan/engine';
 
 import { failureText } from '../foundation/api-failure';
-import type { Leaderboard } from './game-api';
 import { Listeners } from '../foundation/listeners';
+import type { Leaderboard } from './game-api';
 
 /** The one request the ranking tab shows: running, failed with its text, or done with the table. */
 export type RankingResponse =
@@ -29,7 +29,7 @@ export class RankingController {
   private _shown = true;
   private readonly _listeners = new Listeners();
 
-  constructor(private readonly gameApi: LeaderboardSource) {}
+  constructor(private readonly _gameApi: LeaderboardSource) {}
 
   subscribe(listener: () => void): () => void {
     return this._listeners.subscribe(listener);
@@ -55,7 +55,7 @@ export class RankingController {
     const generation = ++this._generation;
     const variant = this._snapshot.variant;
     this._show({ state: 'loading' });
-    this.gameApi.leaderboard(variant).then(
+    this._gameApi.leaderboard(variant).then(
       (board) => this._answer(generation, { state: 'done', entries: board.entries, me: board.me }),
       (error: unknown) => this._answer(generation, { state: 'failed', message: failureText(error) }),
     );

@@ -11,15 +11,15 @@ jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../testing/bottom-sh
 
 class ManualLeaderboard {
   readonly asked: ZorvanVariant[] = [];
-  private pending: { answer: (board: Leaderboard) => void; fail: (error: unknown) => void }[] = [];
+  private _pending: { answer: (board: Leaderboard) => void; fail: (error: unknown) => void }[] = [];
 
   leaderboard(variant: ZorvanVariant): Promise<Leaderboard> {
     this.asked.push(variant);
-    return new Promise((answer, fail) => this.pending.push({ answer, fail }));
+    return new Promise((answer, fail) => this._pending.push({ answer, fail }));
   }
 
   async answer(board: { entries: unknown[]; me?: unknown }): Promise<void> {
-    const next = this.pending.shift()!;
+    const next = this._pending.shift()!;
     await act(async () =>
       next.answer({
         entries: board.entries.map((e) => RatingEntry.fromJson(e)),
@@ -29,7 +29,7 @@ class ManualLeaderboard {
   }
 
   async fail(error: unknown): Promise<void> {
-    const next = this.pending.shift()!;
+    const next = this._pending.shift()!;
     await act(async () => next.fail(error));
   }
 }

@@ -1,5 +1,6 @@
 import type { SupportCategoryName, SupportMessagesResponse, SupportPostRequest } from '@zorvan/protocol';
 import { API_PATHS } from '@zorvan/protocol/paths';
+
 import type { CryptoSource } from '../device/crypto';
 import type { Preferences } from '../device/preferences';
 import type { AppApiClient, HttpMethod } from '../foundation/api-client';
@@ -21,26 +22,26 @@ export interface SupportTransport {
 
 /** Support requests through the signed-in API client, so they carry the bearer token when there is one. */
 export class AppApiSupportTransport implements SupportTransport {
-  constructor(private readonly api: AppApiClient) {}
+  constructor(private readonly _api: AppApiClient) {}
 
   request(method: HttpMethod, path: string, headers: Readonly<Record<string, string>>, body?: JsonObject) {
-    return this.api.requestJson(method, path, { headers, body });
+    return this._api.requestJson(method, path, { headers, body });
   }
 }
 
 /** The support conversation of this installation. */
 export class SupportClient {
   constructor(
-    private readonly transport: SupportTransport,
+    private readonly _transport: SupportTransport,
     readonly installId: string,
   ) {}
 
-  private get headers(): Record<string, string> {
+  private get _headers(): Record<string, string> {
     return { 'x-install-id': this.installId };
   }
 
   async history(): Promise<SupportMessage[]> {
-    const json = await this.transport.request('GET', API_PATHS.support.messages, this.headers);
+    const json = await this._transport.request('GET', API_PATHS.support.messages, this._headers);
     const { messages }: Wire<SupportMessagesResponse> = json;
     if (!Array.isArray(messages)) return [];
     return messages.filter(isJsonObject).map((message) => SupportMessage.fromJson(message));
@@ -55,12 +56,12 @@ export class SupportClient {
       installId: this.installId,
     };
     return SupportMessage.fromJson(
-      await this.transport.request('POST', API_PATHS.support.messages, this.headers, body),
+      await this._transport.request('POST', API_PATHS.support.messages, this._headers, body),
     );
   }
 
   async markRead(): Promise<void> {
-    await this.transport.request('POST', API_PATHS.support.read, this.headers);
+    await this._transport.request('POST', API_PATHS.support.read, this._headers);
   }
 }
 

@@ -1,10 +1,10 @@
 import type { Clock, TimerHandle } from '../device/clock';
 import { systemClock } from '../device/clock';
 import { failureText } from '../foundation/api-failure';
+import { Listeners } from '../foundation/listeners';
 import type { SupportClient } from './client';
 import type { SupportCategory } from './models';
 import { SupportConversationState } from './models';
-import { Listeners } from '../foundation/listeners';
 
 /** What the support chat shows for any failure that is not an `ApiFailure`. */
 const supportFailureText = 'Не удалось связаться с поддержкой. Попробуйте ещё раз.';
@@ -26,11 +26,11 @@ export class SupportConversation {
   private _timer: TimerHandle | null = null;
   private _disposed = false;
   private _refreshing = false;
-  private readonly listeners = new Listeners();
+  private readonly _listeners = new Listeners();
 
   constructor(
-    private readonly client: SupportClient,
-    private readonly clock: Clock = systemClock,
+    private readonly _client: SupportClient,
+    private readonly _clock: Clock = systemClock,
   ) {}
 
   get state(): SupportConversationState {
@@ -42,20 +42,20 @@ export class SupportConversation {
   /** Subscribes to every new state. */
   subscribe(listener: () => void): () => void {
     if (this._disposed) return () => undefined;
-    return this.listeners.subscribe(listener);
+    return this._listeners.subscribe(listener);
   }
 
   private _emit(state: SupportConversationState): void {
     if (this._disposed) return;
     this._state = state;
-    this.listeners.notify();
+    this._listeners.notify();
   }
 
   /** The first load, then polling. */
   async start(): Promise<void> {
     await this.refresh();
     if (this._disposed || this._timer !== null) return;
-    this._timer = this.clock.setInterval(() => void this.refresh(true), supportPollMs);
+    this._timer = this._clock.setInterval(() => void this.refresh(true), supportPollMs);
   }
 
   async refresh(silent = false): Promise<void> {
@@ -63,9 +63,10 @@ export class SupportConversation {
     if (this._disposed || this._refreshing) return;
     this._refreshing = true;
     try {
-      const messages = await this.client.history();
+      const messages = await this._client.history();
       this._emit(this._state.copyWith({ messages, loading: false, clearFailure: true }));
-      if (messages.length > 0 && !this._disposed) this.client.markRead().catch(() => undefined);
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- disposed of while the history loaded
+      if (messages.length > 0 && !this._disposed) this._client.markRead().catch(() => undefined);
     } catch (error) {
       const failure = silent ? this._state.failure : failureText(error, supportFailureText);
       this._emit(this._state.copyWith({ loading: false, failure }));
@@ -80,7 +81,7 @@ export class SupportConversation {
     if (content === '' || this._state.sending) return false;
     this._emit(this._state.copyWith({ sending: true, clearFailure: true }));
     try {
-      const message = await this.client.send(category, content);
+      const message = await this._client.send(category, content);
       this._emit(this._state.copyWith({ messages: [...this._state.messages, message], sending: false }));
       void this.refresh(true);
       return true;
@@ -92,8 +93,8 @@ export class SupportConversation {
 
   dispose(): void {
     this._disposed = true;
-    if (this._timer !== null) this.clock.clearInterval(this._timer);
+    if (this._timer !== null) this._clock.clearInterval(this._timer);
     this._timer = null;
-    this.listeners.clear();
+    this._listeners.clear();
   }
 }

@@ -1,5 +1,5 @@
-import type { SupportMessage as SupportMessageJson } from '@zorvan/protocol';
 import { memberTable, type MemberOf } from '@zorvan/engine';
+import type { SupportMessage as SupportMessageJson } from '@zorvan/protocol';
 
 import { isJsonObject, textOf, type Wire } from '../foundation/json';
 

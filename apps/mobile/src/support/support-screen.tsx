@@ -122,6 +122,7 @@ export function ZorvanSupportScreen({
 function MessageCard({ message }: { message: SupportMessage }) {
   const theme = useZorvanTheme();
   const own = message.author === SupportAuthor.client;
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a theme built without the container colour
   const ownColor = theme.colorScheme.primaryContainer ?? theme.colorScheme.primary;
   return (
     <View

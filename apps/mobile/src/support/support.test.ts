@@ -1,11 +1,11 @@
 import { FakeCrypto } from '../device/crypto';
-import { FakePreferences } from '../testing/fake-preferences';
 import { AppApiClient } from '../foundation/api-client';
 import { ApiFailure } from '../foundation/api-failure';
 import { AppMetadata } from '../foundation/app-metadata';
 import type { Deferred } from '../foundation/deferred';
 import { deferred } from '../foundation/deferred';
 import { FakeFetch } from '../testing/fake-fetch';
+import { FakePreferences } from '../testing/fake-preferences';
 import { AppApiSupportTransport, installIdKey, SupportClient, supportInstallId } from './client';
 import { SupportConversation } from './conversation';
 import { _splitCategory, SupportAuthor, SupportCategory, SupportConversationState, SupportMessage } from './models';

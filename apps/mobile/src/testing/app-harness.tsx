@@ -3,17 +3,16 @@ import { useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthSession } from '../account/auth-session';
+import type { SocialProvider } from '../account/social-providers';
 import { FakeBrowserLauncher } from '../device/browser';
 import { FakeClipboard } from '../device/clipboard';
 import { systemClock } from '../device/clock';
 import { FakeHaptics } from '../device/haptics';
 import { FakeAppLifecycle } from '../device/lifecycle';
-import { FakePreferences } from './fake-preferences';
 import { FakeReducedMotion } from '../device/reduced-motion';
 import type { AppApiClient } from '../foundation/api-client';
 import { Listeners } from '../foundation/listeners';
 import type { MatchAds } from '../game/game-flow';
-import type { SocialProvider } from '../account/social-providers';
 import type { SupportConversation } from '../support/conversation';
 import { DeviceProvider, type DeviceFacilities } from '../ui/device-context';
 import { DialogHost } from '../ui/dialogs';
@@ -21,6 +20,7 @@ import { OverlayProvider, OverlayTracker } from '../ui/overlays';
 import { ReducedMotionProvider } from '../ui/reduced-motion';
 import { SheetHost } from '../ui/sheets';
 import { SnackBarHost } from '../ui/snack-bar';
+import { FakePreferences } from './fake-preferences';
 
 /** Device fakes for screen tests; the clock is the system one, which jest's fake timers drive. */
 export function fakeDevice(): DeviceFacilities & {
@@ -52,25 +52,25 @@ export class FakeServices {
   readonly accountCalls: string[] = [];
   /** Makes the conversation `supportConversation` answers; by default there is none. */
   conversation: () => Promise<SupportConversation> = () => Promise.reject(new Error('no support chat here'));
-  private readonly listeners = new Listeners();
-  private snapshot: { readonly session: AuthSession | null } = { session: null };
+  private readonly _listeners = new Listeners();
+  private _snapshot: { readonly session: AuthSession | null } = { session: null };
 
   constructor(
     readonly api: AppApiClient,
-    private readonly ads: MatchAds | null = null,
+    private readonly _ads: MatchAds | null = null,
   ) {}
 
   botAds(childMode: boolean, adultEligibility: boolean | null): MatchAds | null {
     this.botAdsCalls.push([childMode, adultEligibility]);
-    return !childMode && adultEligibility === true ? this.ads : null;
+    return !childMode && adultEligibility === true ? this._ads : null;
   }
 
   subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
+    return this._listeners.subscribe(listener);
   }
 
   getSnapshot(): { readonly session: AuthSession | null } {
-    return this.snapshot;
+    return this._snapshot;
   }
 
   async restore(): Promise<void> {}
@@ -101,8 +101,8 @@ export class FakeServices {
   /** Changes the session and notifies, as a sign-in or sign-out does. */
   setSession(session: AuthSession | null): void {
     this.session = session;
-    this.snapshot = { session };
-    this.listeners.notify();
+    this._snapshot = { session };
+    this._listeners.notify();
   }
 }
 

@@ -20,10 +20,10 @@ export type FakeAnswer =
 /** A `fetch` for tests that answers from a queue and records what was sent. */
 export class FakeFetch {
   readonly requests: SeenRequest[] = [];
-  private readonly answers: FakeAnswer[] = [];
+  private readonly _answers: FakeAnswer[] = [];
 
   answer(...answers: FakeAnswer[]): this {
-    this.answers.push(...answers);
+    this._answers.push(...answers);
     return this;
   }
 
@@ -39,7 +39,7 @@ export class FakeFetch {
       headers: { ...(init?.headers as Record<string, string> | undefined) },
       body: init?.body === undefined ? undefined : String(init.body),
     });
-    const answer = this.answers.shift();
+    const answer = this._answers.shift();
     if (!answer) return Promise.reject(new Error(`No answer queued for ${String(input)}`));
     if ('error' in answer) return Promise.reject(answer.error);
     if (!('status' in answer)) return new Promise<never>(() => undefined);

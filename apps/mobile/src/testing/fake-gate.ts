@@ -1,19 +1,19 @@
 /** For fakes: while held, every `pass` waits until `release`. */
 export class FakeGate {
-  private held: (() => void)[] | undefined;
+  private _held: (() => void)[] | undefined;
 
   hold(): void {
-    this.held ??= [];
+    this._held ??= [];
   }
 
   release(): void {
-    const waiting = this.held ?? [];
-    this.held = undefined;
+    const waiting = this._held ?? [];
+    this._held = undefined;
     for (const resume of waiting) resume();
   }
 
   async pass(): Promise<void> {
-    const held = this.held;
+    const held = this._held;
     if (held) await new Promise<void>((resume) => held.push(resume));
   }
 }

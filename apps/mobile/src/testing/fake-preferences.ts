@@ -6,41 +6,41 @@ export class MemoryTextStorage implements TextStorage {
   readonly items = new Map<string, string>();
   /** Every operation in the order it ran: "get k", "set k", "remove k". */
   readonly log: string[] = [];
-  private readonly holds = new FakeGate();
-  private failure: unknown;
+  private readonly _holds = new FakeGate();
+  private _failure: unknown;
 
   /** Makes every operation wait until `release`. */
   hold(): void {
-    this.holds.hold();
+    this._holds.hold();
   }
 
   release(): void {
-    this.holds.release();
+    this._holds.release();
   }
 
   /** Makes every operation fail with `error` until called again with undefined. */
   failWith(error: unknown): void {
-    this.failure = error;
+    this._failure = error;
   }
 
-  private async enter(entry: string): Promise<void> {
-    await this.holds.pass();
-    if (this.failure !== undefined) throw this.failure;
+  private async _enter(entry: string): Promise<void> {
+    await this._holds.pass();
+    if (this._failure !== undefined) throw this._failure;
     this.log.push(entry);
   }
 
   async getItem(key: string): Promise<string | null> {
-    await this.enter(`get ${key}`);
+    await this._enter(`get ${key}`);
     return this.items.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    await this.enter(`set ${key}`);
+    await this._enter(`set ${key}`);
     this.items.set(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
-    await this.enter(`remove ${key}`);
+    await this._enter(`remove ${key}`);
     this.items.delete(key);
   }
 }

@@ -6,45 +6,45 @@ export class FakeSecureKeyStore implements SecureKeyStore {
   readonly entries = new Map<string, string>();
   /** Every operation in the order it ran: "read k", "write k=v", "delete k". */
   readonly log: string[] = [];
-  private readonly holds = new FakeGate();
-  private readonly failures: { kind: 'read' | 'write' | 'delete'; error: unknown }[] = [];
+  private readonly _holds = new FakeGate();
+  private readonly _failures: { kind: 'read' | 'write' | 'delete'; error: unknown }[] = [];
 
   /** Makes every operation wait until `release`. */
   hold(): void {
-    this.holds.hold();
+    this._holds.hold();
   }
 
   release(): void {
-    this.holds.release();
+    this._holds.release();
   }
 
   /** Makes the next operation of `kind` fail with `error`. */
   failNext(kind: 'read' | 'write' | 'delete', error: unknown): void {
-    this.failures.push({ kind, error });
+    this._failures.push({ kind, error });
   }
 
-  private async enter(kind: 'read' | 'write' | 'delete', entry: string): Promise<void> {
-    await this.holds.pass();
-    const failure = this.failures.findIndex((item) => item.kind === kind);
+  private async _enter(kind: 'read' | 'write' | 'delete', entry: string): Promise<void> {
+    await this._holds.pass();
+    const failure = this._failures.findIndex((item) => item.kind === kind);
     if (failure >= 0) {
-      const [item] = this.failures.splice(failure, 1);
+      const [item] = this._failures.splice(failure, 1);
       throw item?.error;
     }
     this.log.push(entry);
   }
 
   async read(key: string): Promise<string | null> {
-    await this.enter('read', `read ${key}`);
+    await this._enter('read', `read ${key}`);
     return this.entries.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this.enter('write', `write ${key}=${value}`);
+    await this._enter('write', `write ${key}=${value}`);
     this.entries.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    await this.enter('delete', `delete ${key}`);
+    await this._enter('delete', `delete ${key}`);
     this.entries.delete(key);
   }
 }

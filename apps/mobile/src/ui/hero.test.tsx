@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ZorvanVariant } from '@zorvan/engine';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ZorvanVariant } from '@zorvan/engine';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { FakeReducedMotion } from '../device/reduced-motion';

@@ -150,6 +150,7 @@ export function RulePicker({
 /** A section's title with a line of explanation under it. */
 export function SectionHeading({ title, subtitle }: { title: string; subtitle: string }) {
   const theme = useZorvanTheme();
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- a theme built without the variant colour
   const secondary = theme.colorScheme.onSurfaceVariant ?? theme.colorScheme.onSurface;
   return (
     <View style={styles.heading}>

@@ -8,7 +8,7 @@ import { Listeners } from '../foundation/listeners';
  */
 export class OverlayTracker {
   private _count = 0;
-  private readonly listeners = new Listeners();
+  private readonly _listeners = new Listeners();
 
   /** Whether any sheet or dialog is open. */
   get open(): boolean {
@@ -18,18 +18,18 @@ export class OverlayTracker {
   /** Marks one overlay as open; answers the function that marks it closed again (once). */
   add(): () => void {
     this._count += 1;
-    this.listeners.notify();
+    this._listeners.notify();
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this._count -= 1;
-      this.listeners.notify();
+      this._listeners.notify();
     };
   }
 
   subscribe(listener: () => void): () => void {
-    return this.listeners.subscribe(listener);
+    return this._listeners.subscribe(listener);
   }
 }
 

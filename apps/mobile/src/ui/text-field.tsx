@@ -16,8 +16,8 @@ import {
 
 import { css, withAlpha } from './colors';
 import { IconButton } from './icon-button';
-import { useZorvanTheme } from './theme';
 import { TextInputComponentContext } from './text-input-component';
+import { useZorvanTheme } from './theme';
 
 const web = Platform.OS === 'web';
 

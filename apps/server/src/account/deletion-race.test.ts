@@ -1,6 +1,7 @@
+import type { AuthSession } from '@zorvan/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { AuthSession } from '@zorvan/protocol';
+
 import type { ZorvanApp } from '../app.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { createUser } from '../game/testing.js';

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+
 import { Repository } from '../db/repository.js';
 import type { Database } from '../db/schema.js';
 

@@ -1,4 +1,5 @@
 import { API_PATHS, DeleteAccountRequest, OkResponse } from '@zorvan/protocol';
+
 import { accountOf } from '../auth/guard.js';
 import type { Api, ServiceContext } from '../context.js';
 import { errorResponses } from '../http/errors.js';

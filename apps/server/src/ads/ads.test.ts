@@ -1,4 +1,5 @@
 import { beforeAll, expect, test } from 'vitest';
+
 import type { DatabaseHandle } from '../db/database.js';
 import { loadSettings } from '../settings.js';
 import { startApp } from '../test/app.js';

@@ -1,4 +1,5 @@
 import { API_PATHS, CommercialModeResponse, GameConfigResponse } from '@zorvan/protocol';
+
 import type { Api, ServiceContext } from '../context.js';
 import { errorResponses } from '../http/errors.js';
 

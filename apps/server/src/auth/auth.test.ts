@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../app.js';
 import { ManualClock } from '../clock.js';
 import type { DatabaseHandle } from '../db/database.js';

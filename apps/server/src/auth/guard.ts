@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { AuthUser } from '@zorvan/protocol';
+import type { FastifyRequest } from 'fastify';
+
 import type { Clock } from '../clock.js';
 import { errors } from '../http/errors.js';
 import type { AuthRepository } from './repository.js';

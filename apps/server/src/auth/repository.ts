@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+
 import { Repository } from '../db/repository.js';
 import type { Database, UsersTable } from '../db/schema.js';
 

@@ -7,6 +7,7 @@ import {
   RefreshRequest,
   RegisterRequest,
 } from '@zorvan/protocol';
+
 import type { Api, ServiceContext } from '../context.js';
 import { errorResponses } from '../http/errors.js';
 import { AuthService } from './service.js';

@@ -1,5 +1,6 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { AuthSession, LoginRequest, RegisterRequest } from '@zorvan/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { errors } from '../http/errors.js';

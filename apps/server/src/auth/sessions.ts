@@ -1,4 +1,5 @@
 import type { AuthSession, AuthUser } from '@zorvan/protocol';
+
 import type { Clock } from '../clock.js';
 import type { RandomSource } from '../random.js';
 import type { AuthRepository, UserRow } from './repository.js';

@@ -1,4 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+
 import type { RandomSource } from '../random.js';
 
 /** Default lifetime of an access token; the `accessTokenTtlSeconds` setting overrides it. */

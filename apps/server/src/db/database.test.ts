@@ -1,9 +1,11 @@
-import { PGlite } from '@electric-sql/pglite';
-import { Kysely, sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+
 import { describeEachStore, openAt } from '../test/stores.js';
 import { DatabaseLockedError, embeddedOpenError, type DatabaseHandle } from './database.js';
 import { DatabaseBusyError, PGliteDialect } from './pglite-dialect.js';

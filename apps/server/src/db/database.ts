@@ -1,8 +1,10 @@
 import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
+
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+
 import { WalFlusher, durablePGlite } from './durable-pglite.js';
 import { PGliteDialect } from './pglite-dialect.js';
 import type { Database } from './schema.js';

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+
 import { WalFlusher, type FileSync } from './durable-pglite.js';
 
 const SEGMENT_1 = '/data/pglite/base/pg_wal/000000010000000000000001';

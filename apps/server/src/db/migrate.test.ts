@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { describe, expect, test } from 'vitest';
+
 import { describeEachStore, openAt } from '../test/stores.js';
 import { MigrationError, migrateToLatest } from './migrate.js';
 import { migrations } from './migrations.js';

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationResult } from 'kysely';
+
 import type { StoreKind } from './database.js';
 import { migrations as allMigrations } from './migrations.js';
 
@@ -32,7 +33,7 @@ export async function migrateToLatest(
     if (error) {
       const failed = results?.find((result) => result.status === 'Error');
       throw new MigrationError(
-        `database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${(error as Error).message ?? String(error)}`,
+        `database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${error instanceof Error ? error.message : String(error)}`,
         { cause: error },
       );
     }

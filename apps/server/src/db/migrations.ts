@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+
 import { DICE_SHARDS } from './schema.js';
 
 // Migrations take `Kysely<any>`: they describe the schema as it was at their time, not as the

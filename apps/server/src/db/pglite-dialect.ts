@@ -114,6 +114,7 @@ class PGliteDriver implements Driver {
       // The releasing holder hands the session over directly, so #held stays true and no
       // newcomer can slip in between release and wake-up.
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- destroy may have run while this holder waited
       if (this.#destroyed) {
         this.#handOver();
         throw new Error('the database has been closed');

@@ -1,6 +1,6 @@
-import type { ColumnType, Generated } from 'kysely';
 import type { ZorvanPositionJson } from '@zorvan/engine';
 import type { FinishReason, MatchStatus, VariantName } from '@zorvan/protocol';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Key-value facts about this installation of the service. */
 export interface ZorvanMetaTable {

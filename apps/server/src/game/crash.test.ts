@@ -2,9 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { positionFromJson, type ZorvanPositionJson } from '@zorvan/engine';
 import type { AuthSession, OnlineMatch } from '@zorvan/protocol';
 import { afterAll, expect, test } from 'vitest';
+
 import { openDatabase } from '../db/database.js';
 import { serverPackageDir } from '../settings.js';
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+
 import { addPairs, chiSquareTail5, diceStats, emptyTally, engineRandom } from './dice.js';
 import { ScriptedRandom } from './testing.js';
 

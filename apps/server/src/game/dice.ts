@@ -1,5 +1,6 @@
 import type { DicePair, RandomSource as EngineRandom } from '@zorvan/engine';
 import type { DiceStats } from '@zorvan/protocol';
+
 import type { RandomSource } from '../random.js';
 
 export type { DicePair } from '@zorvan/engine';

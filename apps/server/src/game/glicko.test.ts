@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+
 import { glicko2Update, NEW_PLAYER } from './glicko.js';
 
 describe('Glicko-2', () => {

@@ -1,6 +1,7 @@
 import { parsePosition } from '@zorvan/engine';
 import type { OnlineMatch } from '@zorvan/protocol';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+
 import { ManualClock } from '../clock.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { ApiError } from '../http/errors.js';

@@ -8,11 +8,13 @@ import type {
   OnlineMatch,
   VariantName,
 } from '@zorvan/protocol';
+
 import type { Clock } from '../clock.js';
+import { errors } from '../http/errors.js';
 import type { RateLimiter } from '../http/rate-limit.js';
 import type { RandomSource } from '../random.js';
+import type { GameSettings } from '../settings.js';
 import { diceStats, engineRandom } from './dice.js';
-import { errors } from '../http/errors.js';
 import { gameErrors } from './errors.js';
 import { newFriendCode } from './friend-code.js';
 import { applyRatedResult, leaderboard } from './ratings.js';
@@ -45,7 +47,6 @@ import {
   type MatchRow,
 } from './repository.js';
 import { findLegalMove, openMatch, playMove, rollDice, type GameEvent, type Step } from './rules.js';
-import type { GameSettings } from '../settings.js';
 import { snapshot, storedPosition } from './snapshot.js';
 
 export interface MatchServiceDeps {

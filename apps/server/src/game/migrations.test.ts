@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+
 import { sql } from 'kysely';
 import { expect, test } from 'vitest';
+
 import { ManualClock } from '../clock.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { migrations } from '../db/migrations.js';

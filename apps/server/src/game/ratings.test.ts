@@ -1,5 +1,6 @@
 import { SeededRandom } from '@zorvan/engine';
 import { beforeAll, expect, test } from 'vitest';
+
 import type { DatabaseHandle } from '../db/database.js';
 import { describeEachStore } from '../test/stores.js';
 import { leaderboard } from './ratings.js';

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
 import type { RatingEntry, VariantName } from '@zorvan/protocol';
+import { sql } from 'kysely';
+
 import { glicko2Update, NEW_PLAYER, type Glicko2Rating } from './glicko.js';
 import type { GameDb, GameTx } from './repository.js';
 

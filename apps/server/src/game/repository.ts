@@ -1,6 +1,7 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { ZorvanPositionJson } from '@zorvan/engine';
 import type { FinishReason, VariantName } from '@zorvan/protocol';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+
 import { DICE_SHARDS, type Database, type GameMatchTable } from '../db/schema.js';
 import { emptyTally, type DicePair, type DiceTally } from './dice.js';
 import type { GameEvent } from './rules.js';

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+
 import type { AuthSession, OnlineMatch } from '@zorvan/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../app.js';
 import { ManualClock } from '../clock.js';
 import type { DatabaseHandle } from '../db/database.js';

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import {
   API_PATHS,
   DiceStatsResponse,
@@ -10,6 +9,8 @@ import {
   MoveBody,
   NewMatchBody,
 } from '@zorvan/protocol';
+import type { FastifyRequest } from 'fastify';
+
 import { accountOf } from '../auth/guard.js';
 import type { Api, ServiceContext } from '../context.js';
 import { errorResponses } from '../http/errors.js';

@@ -1,5 +1,6 @@
 import { sameMove, ZorvanPosition, type Move, type RandomSource, type Side, type ZorvanVariant } from '@zorvan/engine';
 import type { FinishReason } from '@zorvan/protocol';
+
 import type { DicePair } from './dice.js';
 
 /** One entry of a match's history. */

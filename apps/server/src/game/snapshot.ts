@@ -1,5 +1,6 @@
 import { positionFromJson, type ZorvanPosition } from '@zorvan/engine';
 import type { OnlineMatch } from '@zorvan/protocol';
+
 import type { MatchRow } from './repository.js';
 
 /**

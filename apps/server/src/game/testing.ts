@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
+
 import { SeededRandom } from '@zorvan/engine';
 import type { ZorvanPositionJson } from '@zorvan/engine';
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.js';
 import type { RandomSource } from '../random.js';
 import { loadSettings, type GameSettings } from '../settings.js';

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorBody } from '@zorvan/protocol';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
 import { storeFailure } from '../db/errors.js';
 import { DatabaseBusyError } from '../db/pglite-dialect.js';
 

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
 import { API_PATHS, ErrorBody, HealthResponse } from '@zorvan/protocol';
+import { sql, type Kysely } from 'kysely';
+
 import type { Api, ServiceContext } from '../context.js';
 import { pingDatabase } from '../db/database.js';
 import { storeFailure } from '../db/errors.js';

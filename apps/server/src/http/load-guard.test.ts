@@ -1,6 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
+
 import { afterAll, beforeAll, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../app.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { startApp, type TestAppOptions } from '../test/app.js';

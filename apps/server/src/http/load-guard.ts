@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE_PATH } from '@zorvan/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Api } from '../context.js';
 import { errors } from './errors.js';
 

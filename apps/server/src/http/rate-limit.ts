@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
+
+import { tokenHash } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
 import type { Database } from '../db/schema.js';
-import { tokenHash } from '../auth/tokens.js';
 import { errors } from './errors.js';
 
 export interface LimitRule {

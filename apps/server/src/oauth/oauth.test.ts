@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+
 import { afterAll, beforeAll, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../app.js';
 import { ManualClock } from '../clock.js';
 import type { DatabaseHandle } from '../db/database.js';

@@ -1,4 +1,5 @@
 import { SOCIAL_PROVIDERS, type SocialProvider } from '@zorvan/protocol';
+
 import type { OAuthProviderSettings, Settings } from '../settings.js';
 
 /** What a provider tells us about the person who signed in. */

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+
 import { Repository } from '../db/repository.js';
 import type { Database, OAuthStatesTable } from '../db/schema.js';
 

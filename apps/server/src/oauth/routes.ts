@@ -1,5 +1,3 @@
-import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 import {
   API_PATHS,
   AuthSession,
@@ -8,6 +6,9 @@ import {
   OAuthStartResponse,
   ProvidersResponse,
 } from '@zorvan/protocol';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+
 import type { Api, ServiceContext } from '../context.js';
 import { errorResponses } from '../http/errors.js';
 import { OAuthRepository } from './repository.js';

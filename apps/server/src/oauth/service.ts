@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
+
 import {
   API_BASE_PATH,
   API_PATHS,
@@ -12,6 +12,8 @@ import {
   type ProvidersResponse,
   type SocialProvider,
 } from '@zorvan/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+
 import { cleanDisplayName, generatedDisplayName } from '../auth/names.js';
 import type { AuthRepository } from '../auth/repository.js';
 import { normalizeEmail } from '../auth/service.js';

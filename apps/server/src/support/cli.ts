@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import {
   API_BASE_PATH,
   API_PATHS,
@@ -11,6 +12,7 @@ import {
   type SupportMessage,
 } from '@zorvan/protocol';
 import { sql } from 'kysely';
+
 import { systemClock } from '../clock.js';
 import { DatabaseLockedError, openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import {
   SUPPORT_MESSAGE_MAX,
   type OperatorConversation,
@@ -6,6 +5,8 @@ import {
   type SupportCategoryName,
   type SupportMessage,
 } from '@zorvan/protocol';
+import type { Kysely } from 'kysely';
+
 import type { Clock } from '../clock.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Database } from '../db/schema.js';

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+
 import { Repository } from '../db/repository.js';
 import type { Database, SupportConversationsTable, SupportMessagesTable } from '../db/schema.js';
 

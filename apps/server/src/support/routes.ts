@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import {
   API_PATHS,
   OkResponse,
@@ -12,6 +10,9 @@ import {
   SupportPostRequest,
   UUID_PATTERN,
 } from '@zorvan/protocol';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
 import { safeEqual } from '../auth/tokens.js';
 import type { Api, ServiceContext } from '../context.js';
 import { errorResponses, errors } from '../http/errors.js';

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+
 import { buildApp, type AppDeps, type ZorvanApp } from '../app.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { loadSettings, type Settings } from '../settings.js';

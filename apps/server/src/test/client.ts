@@ -1,5 +1,6 @@
-import type { LightMyRequestResponse } from 'fastify';
 import type { AuthSession } from '@zorvan/protocol';
+import type { LightMyRequestResponse } from 'fastify';
+
 import type { ZorvanApp } from '../app.js';
 
 export const API = '/zorvan/api';

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
 import { afterAll, describe } from 'vitest';
+
 import { openDatabase, type DatabaseHandle, type StoreKind } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+
 import type { ZorvanApp } from '../app.js';
 import { openDatabase, type DatabaseHandle } from '../db/database.js';
 import { startApp } from '../test/app.js';

@@ -1,9 +1,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Api } from '../context.js';
 import { API_BASE_PATH } from '@zorvan/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Api } from '../context.js';
 import { errors, sendError } from '../http/errors.js';
 import { pathOnly } from '../logging.js';
 

@@ -147,6 +147,7 @@ export function packNetwork(
  * variant or another input encoding, or when its size does not add up.
  */
 export function loadNetwork(asset: NetworkAsset, variant: string, inputs: number): Network {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the asset is data read from a file, whatever its declared type
   if (asset.format !== FORMAT) throw new InvalidNetworkError(`unknown network format "${String(asset.format)}"`);
   if (asset.variant !== variant) throw new InvalidNetworkError(`a ${asset.variant} network cannot play ${variant}`);
   if (asset.inputs !== inputs) {

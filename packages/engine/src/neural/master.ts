@@ -1,7 +1,7 @@
-import { move } from '../move';
-import type { Move } from '../move';
 import { Board, packedDie, packedFrom, packedTo } from '../board';
 import type { BoardInput } from '../board';
+import { move } from '../move';
+import type { Move } from '../move';
 import type { Side, ZorvanVariant } from '../variant';
 import { BOARD_SIZE, encodeBoard, INPUTS } from './encoding';
 import type { Network } from './network';

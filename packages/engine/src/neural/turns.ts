@@ -1,6 +1,6 @@
 import { packedDie } from '../board';
-import { rawMoves } from '../move-generation';
 import type { Board } from '../board';
+import { rawMoves } from '../move-generation';
 import { BAR_AT, BOARD_SIZE, OFF_AT } from './encoding';
 
 const MAX_DICE = 4;

@@ -2,12 +2,12 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 
 import { ZorvanDifficulty } from '../../src/difficulty';
-import { ruleBased } from './reference-bot';
 import { ZorvanPosition } from '../../src/position';
 import { seededRandom } from '../../src/random';
 import type { ZorvanVariant } from '../../src/variant';
 import { checkGamePosition, playOut, randomPlayer, reachedPosition } from './game';
 import type { Player } from './game';
+import { ruleBased } from './reference-bot';
 import { referenceChoice, referenceScore } from './reference-bot';
 
 const seedArbitrary = fc.integer({ min: 0, max: 0x7fff_ffff });

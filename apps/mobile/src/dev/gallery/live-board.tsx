@@ -2,10 +2,10 @@ import { defaultRandom, ZorvanPosition, ZorvanVariant } from '@zorvan/engine';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { useStore } from '../../foundation/use-store';
 import { ZorvanBoardStyle } from '../../game/board/board-style';
 import { ZorvanBoard } from '../../game/board/zorvan-board';
 import { ZorvanGameButton } from '../../game/game-button';
-import { useStore } from '../../foundation/use-store';
 import { GameFlow } from '../../game/game-flow';
 import { ZorvanGameTone } from '../../ui/game-tone';
 import { galleryStyles as styles, ignore } from './gallery-parts';

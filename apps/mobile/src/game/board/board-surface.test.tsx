@@ -3,8 +3,8 @@ import { Picture } from '@shopify/react-native-skia';
 import { paintOffscreen, type Rgba } from '../../testing/skia-pixels';
 import { blend, blueOf, greenOf, redOf, type Argb } from '../../ui/colors';
 import { recordPicture } from '../../ui/painting';
-import { _BoardSurface } from './board-surface';
 import { ZorvanBoardStyle } from './board-style';
+import { _BoardSurface } from './board-surface';
 
 const W = 260;
 const H = 240;

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BAR, OFF } from '@zorvan/engine';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BAR, OFF } from '@zorvan/engine';
 import { StyleSheet } from 'react-native';
 
 import { FakeReducedMotion } from '../../device/reduced-motion';

@@ -18,8 +18,8 @@ import { css, type Argb } from '../../ui/colors';
 import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
-import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
 import type { ZorvanBoardStyle } from './board-style';
+import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
 import { _Checker, type CheckerProps } from './checker';
 
 export interface ZorvanBoardProps {

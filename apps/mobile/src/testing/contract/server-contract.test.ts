@@ -2,14 +2,14 @@
  * @jest-environment node
  */
 import { ZorvanVariant } from '@zorvan/engine';
-import { FakeInterstitialSdk } from '../../ads/interstitial-sdk';
+
 import { AppAuthClient } from '../../account/auth-client';
 import { ApiAuthTransport } from '../../account/auth-transport';
 import { SecureSessionStore, sessionStorePrefix } from '../../account/session-store';
+import { _loadPolicy, ZorvanBotAds } from '../../ads/bot-ads';
+import { FakeInterstitialSdk } from '../../ads/interstitial-sdk';
 import { systemClock } from '../../device/clock';
 import { FakeCrypto } from '../../device/crypto';
-import { FakePreferences } from '../fake-preferences';
-import { FakeSecureKeyStore } from '../fake-secure-store';
 import { AppApiClient } from '../../foundation/api-client';
 import { ApiFailure } from '../../foundation/api-failure';
 import { AppMetadata } from '../../foundation/app-metadata';
@@ -19,7 +19,8 @@ import { MatchStatus } from '../../online/online-match';
 import { AppApiSupportTransport, SupportClient } from '../../support/client';
 import { SupportConversation } from '../../support/conversation';
 import { SupportAuthor, SupportCategory } from '../../support/models';
-import { _loadPolicy, ZorvanBotAds } from '../../ads/bot-ads';
+import { FakePreferences } from '../fake-preferences';
+import { FakeSecureKeyStore } from '../fake-secure-store';
 import { nodeFetch, TestServer } from './test-server';
 
 jest.setTimeout(120_000);
@@ -47,6 +48,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- the server is not there when starting it failed
   await server?.stop();
 });
 

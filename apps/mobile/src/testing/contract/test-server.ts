@@ -65,11 +65,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** A real server in a child process on 127.0.0.1, with its own embedded database in a temporary folder. */
 export class TestServer {
   private constructor(
-    private readonly child: ChildProcess,
-    private readonly dataDir: string,
+    private readonly _child: ChildProcess,
+    private readonly _dataDir: string,
     readonly origin: string,
     readonly operatorToken: string,
-    private readonly output: string[],
+    private readonly _output: string[],
   ) {}
 
   get apiBaseUrl(): string {
@@ -101,14 +101,14 @@ export class TestServer {
     child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     const server = new TestServer(child, dataDir, `http://127.0.0.1:${port}`, operatorToken, output);
-    await server.waitUntilHealthy();
+    await server._waitUntilHealthy();
     return server;
   }
 
-  private async waitUntilHealthy(): Promise<void> {
+  private async _waitUntilHealthy(): Promise<void> {
     const deadline = Date.now() + 90_000;
     while (Date.now() < deadline) {
-      if (this.child.exitCode !== null) break;
+      if (this._child.exitCode !== null) break;
       try {
         const response = await nodeFetch(`${this.apiBaseUrl}/health`);
         if (response.ok) return;
@@ -118,12 +118,12 @@ export class TestServer {
       await pause(200);
     }
     await this.stop();
-    throw new Error(`The server did not start:\n${this.output.join('')}`);
+    throw new Error(`The server did not start:\n${this._output.join('')}`);
   }
 
   /** Stops the child by its PID and removes its data folder. */
   async stop(): Promise<void> {
-    const { child } = this;
+    const { _child: child } = this;
     if (child.exitCode === null && child.pid !== undefined) {
       const pid = child.pid;
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -134,7 +134,7 @@ export class TestServer {
       await exited;
       clearTimeout(forced);
     }
-    rmSync(this.dataDir, { recursive: true, force: true });
+    rmSync(this._dataDir, { recursive: true, force: true });
   }
 
   /** A support operator call, for replies the app then reads. */
