@@ -1,7 +1,14 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TLiteral, type TUnion } from 'typebox';
 
 export const SUPPORT_CATEGORIES = ['bug', 'feature', 'question', 'other'] as const;
 export type SupportCategoryName = (typeof SUPPORT_CATEGORIES)[number];
+
+type TLiterals<Values extends readonly string[]> = { -readonly [K in keyof Values]: TLiteral<Values[K]> };
+
+/** A union of literals from a tuple of values, typed member by member (a mapped array types it as no member). */
+function literalUnion<const Values extends readonly string[]>(values: Values): TUnion<TLiterals<Values>> {
+  return Type.Union(values.map((value) => Type.Literal(value))) as TUnion<TLiterals<Values>>;
+}
 
 /** Longest message, counted in characters after trimming. */
 export const SUPPORT_MESSAGE_MAX = 2000;
@@ -37,7 +44,7 @@ export const SupportPostRequest = Type.Object(
   {
     // The 2000-character limit applies after trimming; this only caps the raw size.
     content: Type.String({ maxLength: 16 * 1024 }),
-    category: Type.Optional(Type.Union(SUPPORT_CATEGORIES.map((name) => Type.Literal(name)))),
+    category: Type.Optional(literalUnion(SUPPORT_CATEGORIES)),
     installId: Type.String({ pattern: UUID_PATTERN }),
   },
   { additionalProperties: false },

@@ -1,4 +1,4 @@
-import type { SupportCategoryName, SupportMessagesResponse, SupportPostRequest } from '@zorvan/protocol';
+import type { SupportMessagesResponse, SupportPostRequest } from '@zorvan/protocol';
 import { API_PATHS } from '@zorvan/protocol/paths';
 
 import type { CryptoSource } from '../device/crypto';
@@ -49,8 +49,7 @@ export class SupportClient {
 
   /** Sends a message; the category goes only with the first message of a conversation. */
   async send(category: SupportCategory | null | undefined, text: string): Promise<SupportMessage> {
-    // The declared category type is lost in the schema's union, so it is named here.
-    const body: Omit<SupportPostRequest, 'category'> & { category?: SupportCategoryName } = {
+    const body: SupportPostRequest = {
       content: text.trim(),
       ...(category ? { category: category.wireName } : {}),
       installId: this.installId,
