@@ -8,7 +8,6 @@ import {
   liveSource,
   liveTarget,
   onlinePlayer,
-  openOnline,
   opponentName,
   play,
   type OnlinePlayer,
@@ -139,10 +138,23 @@ describe('online play between two browsers', () => {
     const before = await boardLabels(anna.page);
     const headingBefore = await anna.page.getByTestId('online-heading').textContent();
 
+    // The session's refresh after the reload is held back until Anna has tapped: the tap waits for it, and she
+    // is not taken for a guest.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await anna.page.route('**/zorvan/api/auth/refresh', async (route) => {
+      await held;
+      await route.continue();
+    });
     await anna.page.reload();
     await anna.page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
-    await openOnline(anna);
-    await anna.page.getByTestId('online-heading').waitFor();
+    await anna.page.getByRole('button', { name: 'Выбрать соперника' }).click();
+    await anna.page.getByTestId('zorvan-hero-waiting').waitFor();
+    await stack.screenshot(anna.page, 'online-reloaded-waiting');
+    release();
+    await anna.page.getByTestId('online-heading').waitFor({ timeout: 30_000 });
+    await expect(anna.page.getByTestId('account-form').count()).resolves.toBe(0);
+    await anna.page.unroute('**/zorvan/api/auth/refresh');
     await expect(anna.page.getByTestId('online-heading').textContent()).resolves.toBe(headingBefore);
     await expect(boardLabels(anna.page)).resolves.toEqual(before);
     await bothShot(anna, boris, 'reloaded');

@@ -150,10 +150,25 @@ describe('ZorvanServices accounts', () => {
     const context = setup();
     context.keys.entries.set(tokenKey, 'refresh-0');
     context.fetch.on('POST /auth/refresh', () => ({ status: 503, body: {} }));
+    expect(context.services.getSnapshot().restored).toBe(false);
     await expect(context.services.restore()).resolves.toBeUndefined();
     expect(context.channel.hasHandler).toBe(true);
     expect(context.keys.entries.get(tokenKey)).toBe('refresh-0');
     expect(context.announcements()).toBe(1);
+    expect(context.services.getSnapshot()).toMatchObject({ session: null, restored: true });
+  });
+
+  test('the restored session is announced together with the end of the restoration, not before', async () => {
+    const context = setup();
+    context.keys.entries.set(tokenKey, 'refresh-0');
+    context.fetch.on('POST /auth/refresh', () => sessionOf(1));
+    const seen: { signedIn: boolean; restored: boolean }[] = [];
+    context.services.subscribe(() => {
+      const { session, restored } = context.services.getSnapshot();
+      seen.push({ signedIn: session !== null, restored });
+    });
+    await context.services.restore();
+    expect(seen).toEqual([{ signedIn: true, restored: true }]);
   });
 
   test('sign-out is local even when the server fails, announces, and raises the failure', async () => {

@@ -47,6 +47,11 @@ export interface ServiceSettings {
 /** What listeners read; replaced as a whole on every announcement. */
 export interface ServicesSnapshot {
   readonly session: AuthSession | null;
+  /**
+   * Start-up has settled the account: the stored session was refreshed (or found missing or refused) and an
+   * open social sign-in finished. Until then a missing session does not yet mean a guest.
+   */
+  readonly restored: boolean;
   readonly socialError: string | null;
 }
 
@@ -64,7 +69,8 @@ export class ZorvanServices {
   private _socialError: string | null = null;
   /** The installation's support id, read or made once per run: two first conversations at once share it. */
   private _installId: Promise<string> | null = null;
-  private _snapshot: ServicesSnapshot = { session: null, socialError: null };
+  private _restored = false;
+  private _snapshot: ServicesSnapshot = { session: null, restored: false, socialError: null };
   private readonly _listeners = new Listeners();
 
   constructor(
@@ -116,7 +122,7 @@ export class ZorvanServices {
   getSnapshot = (): ServicesSnapshot => this._snapshot;
 
   private _notify(): void {
-    this._snapshot = { session: this.auth.session, socialError: this._socialError };
+    this._snapshot = { session: this.auth.session, restored: this._restored, socialError: this._socialError };
     this._listeners.notify();
   }
 
@@ -141,6 +147,7 @@ export class ZorvanServices {
     } catch {
       // Without the link channel there is simply no social sign-in.
     }
+    this._restored = true;
     this._notify();
   }
 

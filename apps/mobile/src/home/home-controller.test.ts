@@ -27,6 +27,8 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
     askDifficulty: () => Promise.resolve(null),
     openQuickRules: () => Promise.resolve(false),
     signedIn: () => true,
+    accountKnown: () => true,
+    untilAccountKnown: () => Promise.resolve(),
     openAccount: () => Promise.resolve(false),
     openOnline: (setup) => {
       online.push(setup);
@@ -276,6 +278,97 @@ describe('online play', () => {
     home.dispose();
     signIn(true);
     await going;
+    expect(online).toHaveLength(0);
+  });
+
+  /** An account still being restored at start-up: `settle` ends the restoration with or without a session. */
+  function restoring() {
+    let session = false;
+    let known = false;
+    let settled: () => void = () => undefined;
+    const until = new Promise<void>((resolve) => (settled = resolve));
+    return {
+      deps: {
+        signedIn: () => session,
+        accountKnown: () => known,
+        untilAccountKnown: () => until,
+      },
+      settle(signedIn: boolean) {
+        session = signedIn;
+        known = true;
+        settled();
+      },
+      signIn() {
+        session = true;
+      },
+    };
+  }
+
+  test.each([
+    { restoredSession: true, sheets: 0, opens: 1 },
+    { restoredSession: false, sheets: 1, opens: 0 },
+  ])(
+    'a tap before start-up has settled the account waits for it; a restored session: $restoredSession',
+    async ({ restoredSession, sheets, opens }) => {
+      const account = restoring();
+      const openAccount = jest.fn(() => Promise.resolve(false));
+      const { home, online, state } = makeHome({ ...account.deps, openAccount });
+      const going = home.online();
+      await flush();
+      expect(state().awaitingAccount).toBe(true);
+      expect(openAccount).not.toHaveBeenCalled();
+      expect(online).toHaveLength(0);
+
+      account.settle(restoredSession);
+      await flush();
+      expect(state().awaitingAccount).toBe(false);
+      expect(openAccount).toHaveBeenCalledTimes(sheets);
+      expect(online).toHaveLength(opens);
+      if (opens === 0) await going;
+    },
+  );
+
+  test('quick taps open one online screen, and one account sheet while it is open', async () => {
+    const account = restoring();
+    let signIn: (yes: boolean) => void = () => undefined;
+    const openAccount = jest.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          signIn = (yes) => {
+            if (yes) account.signIn();
+            resolve(yes);
+          };
+        }),
+    );
+    const { home, online, closeOnline } = makeHome({ ...account.deps, openAccount });
+    void home.online();
+    void home.online();
+    account.settle(false);
+    await flush();
+    void home.online();
+    expect(openAccount).toHaveBeenCalledTimes(1);
+    signIn(true);
+    await flush();
+    void home.online();
+    await flush();
+    expect(online).toHaveLength(1);
+    // Once the screen has closed, the next tap opens it again, now without the sheet.
+    await closeOnline();
+    void home.online();
+    await flush();
+    expect(online).toHaveLength(2);
+    expect(openAccount).toHaveBeenCalledTimes(1);
+  });
+
+  test('a restoration that ends after the shell has gone opens nothing', async () => {
+    const account = restoring();
+    const openAccount = jest.fn(() => Promise.resolve(true));
+    const { home, online } = makeHome({ ...account.deps, openAccount });
+    const going = home.online();
+    home.dispose();
+    account.settle(false);
+    await going;
+    expect(openAccount).not.toHaveBeenCalled();
     expect(online).toHaveLength(0);
   });
 

@@ -24,6 +24,8 @@ export interface HomeState {
   readonly haptics: boolean;
   /** 0 play, 1 learn, 2 rating, 3 profile; never stored. */
   readonly tab: number;
+  /** "Выбрать соперника" was tapped before start-up had settled the account; the shell waits for it. */
+  readonly awaitingAccount: boolean;
   readonly finishedLessons: ReadonlySet<string>;
 }
 
@@ -44,6 +46,13 @@ export interface HomeDeps {
   readonly openQuickRules: (variant: ZorvanVariant) => Promise<boolean>;
   /** Whether the auth client holds a session. */
   readonly signedIn: () => boolean;
+  /**
+   * Whether start-up has settled the account. Before that a stored session may still be on its way, and a
+   * signed-in user must not be taken for a guest.
+   */
+  readonly accountKnown: () => boolean;
+  /** Settles once `accountKnown` is true. */
+  readonly untilAccountKnown: () => Promise<void>;
   /** The account sheet; true when the user signed in there. */
   readonly openAccount: () => Promise<boolean>;
   /** Pushes the online screen with the home's game client; settles when its page has gone. */
@@ -67,6 +76,7 @@ const initialHomeState: HomeState = Object.freeze({
   hints: true,
   haptics: true,
   tab: 0,
+  awaitingAccount: false,
   finishedLessons: new Set<string>(),
 });
 
@@ -86,6 +96,8 @@ function ignoreFailure(write: Promise<void>): void {
 export class HomeController {
   private _state: HomeState = initialHomeState;
   private _shown = true;
+  /** The online screen is being opened or is open; a second tap must not open another. */
+  private _online = false;
   private readonly _listeners = new Listeners();
 
   constructor(private readonly _deps: HomeDeps) {}
@@ -206,6 +218,22 @@ export class HomeController {
 
   /** Online play, for a signed-in user only: a guest is offered the account sheet first. */
   async online(): Promise<void> {
+    if (this._online) return;
+    this._online = true;
+    try {
+      await this._openOnline();
+    } finally {
+      this._online = false;
+    }
+  }
+
+  private async _openOnline(): Promise<void> {
+    if (!this._deps.accountKnown()) {
+      this._set({ awaitingAccount: true });
+      await this._deps.untilAccountKnown();
+      if (!this._shown) return;
+      this._set({ awaitingAccount: false });
+    }
     if (!this._deps.signedIn()) {
       const signedIn = await this._deps.openAccount();
       if (!signedIn) return;

@@ -14,7 +14,7 @@ export function PlayTab({ state, home }: { state: HomeState; home: HomeControlle
         Выберите партию
       </Text>
       <RulePicker value={state.variant} onChanged={(variant) => home.setVariant(variant)} />
-      <PlayHero onPlay={() => void home.online()} />
+      <PlayHero onPlay={() => void home.online()} waiting={state.awaitingAccount} />
       <RouteTile
         icon="smart-toy"
         art="bot"

@@ -80,6 +80,24 @@ describe('the home shell', () => {
     expect(screen.queryByTestId('analytics-consent-first-launch')).toBeNull();
   });
 
+  test('a tap while start-up still restores the session waits for it, then goes to the online screen', async () => {
+    const { services, fetch } = renderApp();
+    services.setRestored(false);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Выбрать соперника' }));
+    await flush();
+    expect(screen.getByTestId('zorvan-hero-waiting')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Выбрать соперника', busy: true })).toBeTruthy();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+
+    fetch.json(200, { match: null });
+    act(() => services.setRestored(true, new AuthSession('a', 'r', { name: 'Лёва' })));
+    await flush();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    expect(await screen.findByText('Партия с другом')).toBeTruthy();
+    expect(screen.queryByTestId('zorvan-hero-waiting')).toBeNull();
+  });
+
   test('a guest is offered the account sheet; dismissing it leaves the shell as it was', async () => {
     const { fetch } = renderApp();
     await flush();

@@ -31,12 +31,35 @@ import { ProfileTab } from './profile-tab';
 import { openQuickRules } from './quick-rules';
 
 /** What the home shell uses of the service hub. */
-export interface ZorvanHomeServices
-  extends HomeServices, AccountServices, Store<{ readonly session: AuthSession | null }> {
+export interface ZorvanHomeServices extends HomeServices, AccountServices, Store<HomeAccountState> {
   /** The token-carrying API client. */
   readonly api: AppApiClient;
   signOut(): Promise<void>;
   supportConversation(): Promise<SupportConversation>;
+}
+
+/** What the shell reads of the account state. */
+interface HomeAccountState {
+  readonly session: AuthSession | null;
+  /** Start-up has settled the account: the hub's `restore()` has finished. */
+  readonly restored: boolean;
+}
+
+const accountKnown = (state: HomeAccountState): boolean => state.restored || state.session !== null;
+
+/** Settles once the hub's account state is known. */
+function untilAccountKnown(services: Store<HomeAccountState>): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = services.subscribe(() => {
+      if (!accountKnown(services.getSnapshot())) return;
+      unsubscribe();
+      resolve();
+    });
+    if (accountKnown(services.getSnapshot())) {
+      unsubscribe();
+      resolve();
+    }
+  });
 }
 
 export interface ZorvanHomeProps {
@@ -83,6 +106,8 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
         askDifficulty: (current) => askBotStrength(latest.current.sheets, current),
         openQuickRules: (variant) => openQuickRules(latest.current.sheets, variant),
         signedIn: () => services.getSnapshot().session !== null,
+        accountKnown: () => accountKnown(services.getSnapshot()),
+        untilAccountKnown: () => untilAccountKnown(services),
         openAccount: (): Promise<boolean> => openZorvanAccount(context, services),
         openOnline: (setup) => latest.current.openOnline({ ...setup, api: gameApiOf() }),
         onReturnedFromActivity: () => latest.current.onReturnedFromActivity(),

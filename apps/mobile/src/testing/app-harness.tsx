@@ -39,6 +39,11 @@ export function fakeDevice(): DeviceFacilities & {
   };
 }
 
+interface FakeServicesSnapshot {
+  readonly session: AuthSession | null;
+  readonly restored: boolean;
+}
+
 /**
  * A service hub for screen tests: a settable session, a stubbed API client, bot ads by the two flags, and account
  * operations that succeed at once (an e-mail sign-in gives a session for that address) and are recorded.
@@ -53,7 +58,7 @@ export class FakeServices {
   /** Makes the conversation `supportConversation` answers; by default there is none. */
   conversation: () => Promise<SupportConversation> = () => Promise.reject(new Error('no support chat here'));
   private readonly _listeners = new Listeners();
-  private _snapshot: { readonly session: AuthSession | null } = { session: null };
+  private _snapshot: FakeServicesSnapshot = { session: null, restored: true };
 
   constructor(
     readonly api: AppApiClient,
@@ -69,7 +74,7 @@ export class FakeServices {
     return this._listeners.subscribe(listener);
   }
 
-  getSnapshot(): { readonly session: AuthSession | null } {
+  getSnapshot(): FakeServicesSnapshot {
     return this._snapshot;
   }
 
@@ -101,7 +106,14 @@ export class FakeServices {
   /** Changes the session and notifies, as a sign-in or sign-out does. */
   setSession(session: AuthSession | null): void {
     this.session = session;
-    this._snapshot = { session };
+    this._snapshot = { ...this._snapshot, session };
+    this._listeners.notify();
+  }
+
+  /** Start-up's account restoration: `false` holds it as if the refresh were still under way. */
+  setRestored(restored: boolean, session: AuthSession | null = this.session): void {
+    this.session = session;
+    this._snapshot = { session, restored };
     this._listeners.notify();
   }
 }

@@ -16,6 +16,8 @@ export interface GamePanelProps {
   /** Given, the panel is a button whose face sinks while pressed. */
   onTap?: (() => void) | null;
   selected?: boolean | null;
+  /** A tappable panel whose action is under way: announced as busy. */
+  busy?: boolean;
   radius: number;
   /** How much of the base shows below the face, in pixels. */
   depth: number;
@@ -39,6 +41,7 @@ export function GamePanel({
   children,
   onTap,
   selected,
+  busy,
   radius,
   depth,
   style,
@@ -104,6 +107,7 @@ export function GamePanel({
         android_ripple={{ color: css(0x24000000), foreground: true }}
         role="button"
         {...state}
+        aria-busy={busy}
         aria-label={accessibilityLabel}
         testID={testID}
       >

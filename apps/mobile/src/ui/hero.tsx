@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ZorvanVariant } from '@zorvan/engine';
 import { useCallback, useState, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   Image,
   StyleSheet,
@@ -35,8 +36,11 @@ export function heroShowsPicture(width: number, fontScale: number): boolean {
   return width >= 285 && fontScale < 1.45;
 }
 
-/** The dark invitation to play online, first on the play tab. */
-export function PlayHero({ onPlay }: { onPlay: () => void }) {
+/**
+ * The dark invitation to play online, first on the play tab. While `waiting` (the tap is held until the app
+ * knows whether the user is signed in) its button shows a spinner and is announced as busy.
+ */
+export function PlayHero({ onPlay, waiting = false }: { onPlay: () => void; waiting?: boolean }) {
   const theme = useZorvanTheme();
   const { fontScale } = useWindowDimensions();
   const [width, setWidth] = useState(0);
@@ -64,10 +68,20 @@ export function PlayHero({ onPlay }: { onPlay: () => void }) {
             radius={14}
             depth={3}
             onTap={onPlay}
+            busy={waiting}
             style={styles.heroButton}
             faceStyle={styles.heroButtonFace}
           >
-            <Text style={styles.heroButtonLabel}>Выбрать соперника</Text>
+            {/* The spinner lies over the dimmed label, so the button keeps its size. */}
+            <Text style={[styles.heroButtonLabel, waiting && styles.heroButtonLabelWaiting]}>Выбрать соперника</Text>
+            {waiting && (
+              <ActivityIndicator
+                size="small"
+                color={css(0xff30383c)}
+                style={styles.heroButtonSpinner}
+                testID="zorvan-hero-waiting"
+              />
+            )}
           </GamePanel>
         </View>
       </GamePanel>
@@ -235,6 +249,8 @@ const styles = StyleSheet.create({
   heroLine: { marginTop: 8, fontSize: 14, lineHeight: 14 * 1.28, color: css(0xffe6e7e5) },
   heroButton: { marginTop: 16, alignSelf: 'flex-start' },
   heroButtonFace: { paddingHorizontal: 16, paddingVertical: 11 },
+  heroButtonLabelWaiting: { opacity: 0.3 },
+  heroButtonSpinner: { ...StyleSheet.absoluteFill },
   heroButtonLabel: { fontSize: 15, fontWeight: '700', color: css(0xff30383c) },
   heroPicture: { position: 'absolute', right: -7, bottom: -5 },
   ruleRow: { flexDirection: 'row', gap: 8 },
