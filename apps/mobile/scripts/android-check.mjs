@@ -414,7 +414,41 @@ async function inspectAutolinking(project) {
   );
   for (const m of expo) for (const project of m.projects ?? []) linkedModuleDirs.push(project.sourceDir);
   for (const m of linked) if (m.dir) linkedModuleDirs.push(m.dir);
+  inspectAdsPlugin(linked.find((m) => m.name === 'yandex-mobile-ads')?.dir);
   await inspectModuleManifests();
+}
+
+/**
+ * The ads plugin as linked carries our install-time patch: its interstitial module lets JavaScript release a
+ * loaded ad natively, and the JavaScript ad class calls that method.
+ */
+function inspectAdsPlugin(android) {
+  const kotlin =
+    android === undefined
+      ? ''
+      : readFileSync(
+          join(
+            android,
+            'src',
+            'main',
+            'java',
+            'com',
+            'yandexmobileads',
+            'interstitial',
+            'YandexInterstitialAdModule.kt',
+          ),
+          'utf8',
+        );
+  check(
+    /@ReactMethod\s+fun destroyAd\(adObjectId: String\) \{\s+deleteAd\(adObjectId\)\s+\}/.test(kotlin),
+    'the linked ads plugin releases an unshown interstitial natively (destroyAd is a React method)',
+  );
+  const source =
+    android === undefined ? '' : readFileSync(join(android, '..', 'src', 'interstitial', 'InterstitialAd.ts'), 'utf8');
+  check(
+    /destroy\(\): void \{[\s\S]*?YandexInterstitialAdModule\?\.destroyAd\?\.\(id\)/.test(source),
+    "the plugin's interstitial class calls destroyAd when an ad is destroyed",
+  );
 }
 
 /** Every installed version of the packages `names`, hoisted or nested one level inside another package. */

@@ -5,8 +5,6 @@ import type { InterstitialAd, InterstitialSdk } from './interstitial-sdk';
 
 let initialized: Promise<void> | undefined;
 
-const ignore = (): void => undefined;
-
 function adOf(ad: YandexInterstitialAd): InterstitialAd {
   return {
     setListener(listener) {
@@ -15,12 +13,8 @@ function adOf(ad: YandexInterstitialAd): InterstitialAd {
       ad.onAdDismissed = () => listener.onDismissed();
     },
     show: () => ad.show(),
-    // The plugin frees a native ad itself once it has been shown; an ad dropped unshown is only detached.
-    destroy() {
-      ad.onAdShown = ignore;
-      ad.onAdFailedToShow = ignore;
-      ad.onAdDismissed = ignore;
-    },
+    // Drops the listeners and the native ad; one the plugin already freed after its dismissal is left alone.
+    destroy: () => ad.destroy(),
   };
 }
 
