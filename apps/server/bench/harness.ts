@@ -107,9 +107,13 @@ export function request<T>(
   });
 }
 
-/** Runs `run` on a new database of the PostgreSQL server at `adminUrl`, dropped afterwards. */
+/**
+ * Runs `run` on a new database of the PostgreSQL server at `adminUrl`, dropped afterwards; its name
+ * starts with that of the database in `adminUrl`, so that a shared server shows whose it is.
+ */
 export async function withFreshDatabase(adminUrl: string, run: (databaseUrl: string) => Promise<void>): Promise<void> {
-  const name = `zorvan_bench_${process.pid}`;
+  const given = new URL(adminUrl).pathname.slice(1).replace(/[^a-z0-9_]/g, '');
+  const name = `${given === '' ? 'zorvan' : given}_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`create database ${name}`);

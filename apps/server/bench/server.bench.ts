@@ -5,7 +5,9 @@
  *   npm run bench -w @zorvan/server                  embedded database (PGlite)
  *   DATABASE_URL=postgres://… npm run bench -w …     also PostgreSQL: one instance, then two on one database
  *
- * BENCH_POLLERS (default 1500) is the number of players polling at once in the embedded store's overload phase.
+ * BENCH_POLLERS (default 1500) is the number of players polling at once in the embedded store's overload phase;
+ * BENCH_POLL_PLAYERS (default 1000) the players in matches who poll their match back to back in the poll phases.
+ * BENCH_CLIENTS (default 4) is the number of client processes.
  * BENCH_SECONDS (default 10) bounds each measured phase; BENCH_MAX_ACTIONS (default 200000) bounds its
  * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PLAYERS (default 100000) sizes the rating
  * table. Figures go to stdout; nothing is asserted.
@@ -24,6 +26,8 @@ import { sql } from 'kysely';
 
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { signAccessToken } from '../src/auth/tokens.js';
+import { resolveJwtSecret } from '../src/secrets.js';
 import {
   agent,
   percentile,
@@ -96,9 +100,14 @@ interface Pair {
 /** Marks a client process started by `runMatches`. */
 const CLIENT_FLAG = '--bench-client';
 
-interface ClientJob {
-  readonly pairs: Pair[];
-  readonly maxActions: number;
+type ClientJob =
+  | { readonly kind: 'play'; readonly pairs: Pair[]; readonly maxActions: number }
+  | { readonly kind: 'poll'; readonly pollers: Poller[] };
+
+/** A signed-in player who asks for their match again as soon as the last answer came. */
+interface Poller {
+  readonly port: number;
+  readonly token: string;
 }
 
 /** What one client process measured. */
@@ -108,6 +117,8 @@ interface Measured {
   readonly errors: number;
   readonly finished: number;
   readonly seconds: number;
+  /** Poll phases: answers other than 200 that were 503. */
+  readonly refused?: number;
 }
 
 /** One pair of players: opens friend matches and plays them to the end, again and again, until told to stop. */
@@ -179,13 +190,7 @@ async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measur
   const recorder = new Recorder();
   const stop = { now: false };
   const playing = pairs.map((pair) => playPair(pair, recorder, stop, maxActions));
-  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
-  recorder.measuring = true;
-  const started = performance.now();
-  while (!stop.now && performance.now() - started < PHASE_MS) await new Promise((resolve) => setTimeout(resolve, 50));
-  recorder.measuring = false;
-  const seconds = (performance.now() - started) / 1000;
-  stop.now = true;
+  const seconds = await measure(recorder, stop, () => stop.now);
   await Promise.all(playing);
   return {
     latencies: recorder.latencies,
@@ -196,8 +201,96 @@ async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measur
   };
 }
 
+/** Warm-up, then the measured phase until its time or `enough()`; `stop.now` is set at the end. */
+async function measure(recorder: Recorder, stop: { now: boolean }, enough: () => boolean): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
+  recorder.measuring = true;
+  const started = performance.now();
+  while (!enough() && performance.now() - started < PHASE_MS) await new Promise((resolve) => setTimeout(resolve, 50));
+  recorder.measuring = false;
+  stop.now = true;
+  return (performance.now() - started) / 1000;
+}
+
+/** Every poller polls back to back on a connection of its own for the warm-up and the measured phase. */
+async function pollSteadily(pollers: readonly Poller[]): Promise<Measured> {
+  const recorder = new Recorder();
+  const stop = { now: false };
+  let refused = 0;
+  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: pollers.length });
+  const once = (poller: Poller) =>
+    new Promise<number>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: poller.port,
+          path: `${API_BASE_PATH}${API_PATHS.game.current}`,
+          agent: pollAgent,
+          headers: { authorization: `Bearer ${poller.token}` },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end();
+    });
+  const loop = async (poller: Poller): Promise<void> => {
+    while (!stop.now) {
+      const started = performance.now();
+      const status = await once(poller);
+      if (recorder.measuring && status === 503) refused++;
+      recorder.record(performance.now() - started, status === 200);
+    }
+  };
+  const polling = pollers.map(loop);
+  const seconds = await measure(recorder, stop, () => false);
+  await Promise.all(polling);
+  pollAgent.destroy();
+  return {
+    latencies: recorder.latencies,
+    actions: recorder.actions,
+    errors: recorder.errors,
+    finished: 0,
+    seconds,
+    refused,
+  };
+}
+
 /** Client processes, so that the clients' own work does not limit what the servers are measured at. */
-const CLIENT_PROCESSES = 4;
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
+
+/** Runs the job's share of each client process in a process of its own; their figures, one each. */
+function inClients(count: number, jobOf: (client: number, clients: number) => ClientJob): Promise<Measured[]> {
+  const clients = Math.max(1, count);
+  return Promise.all(
+    Array.from({ length: clients }, (_, c) => {
+      return new Promise<Measured>((resolve, reject) => {
+        const client = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], { execArgv: ['--import', 'tsx'] });
+        client.once('message', (measured) => resolve(measured as Measured));
+        client.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
+        client.send(jobOf(c, clients));
+      });
+    }),
+  );
+}
+
+/** The figures of all client processes together. */
+function combine(results: readonly Measured[]): Figures {
+  const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const actions = results.reduce((sum, r) => sum + r.actions, 0);
+  return {
+    actionsPerSecond: actions / Math.max(...results.map((r) => r.seconds)),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1) ?? NaN,
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    refused: results.reduce((sum, r) => sum + (r.refused ?? 0), 0),
+    actions,
+    finished: results.reduce((sum, r) => sum + r.finished, 0),
+  };
+}
 
 interface Figures {
   readonly actionsPerSecond: number;
@@ -207,6 +300,7 @@ interface Figures {
   readonly errors: number;
   readonly actions: number;
   readonly finished: number;
+  readonly refused?: number;
 }
 
 async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthSession[]): Promise<Figures> {
@@ -216,32 +310,12 @@ async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthS
     variant: i % 2 === 0 ? 'short' : 'long',
     seed: 1000 + i,
   }));
-  const clients = Math.min(CLIENT_PROCESSES, pairs.length);
-  const results = await Promise.all(
-    Array.from({ length: clients }, (_, c) => {
-      const job: ClientJob = {
-        pairs: pairs.filter((_, i) => i % clients === c),
-        maxActions: Math.ceil(MAX_ACTIONS / clients),
-      };
-      return new Promise<Measured>((resolve, reject) => {
-        const client = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], { execArgv: ['--import', 'tsx'] });
-        client.once('message', (measured) => resolve(measured as Measured));
-        client.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
-        client.send(job);
-      });
-    }),
-  );
-  const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const actions = results.reduce((sum, r) => sum + r.actions, 0);
-  return {
-    actionsPerSecond: actions / Math.max(...results.map((r) => r.seconds)),
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    max: sorted.at(-1) ?? NaN,
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    actions,
-    finished: results.reduce((sum, r) => sum + r.finished, 0),
-  };
+  const results = await inClients(Math.min(CLIENT_PROCESSES, pairs.length), (c, clients) => ({
+    kind: 'play',
+    pairs: pairs.filter((_, i) => i % clients === c),
+    maxActions: Math.ceil(MAX_ACTIONS / clients),
+  }));
+  return combine(results);
 }
 
 function show(label: string, f: Figures, unit = 'actions'): void {
@@ -331,6 +405,86 @@ async function rateViewer(location: { databaseUrl?: string; pgliteDir?: string }
   }
 }
 
+const POLL_PLAYERS = Number(process.env.BENCH_POLL_PLAYERS ?? 1000);
+
+interface SeededPlayer {
+  readonly userId: string;
+  readonly sessionId: string;
+}
+
+/** Accounts with an open session each, straight into the database: registering a thousand would take minutes. */
+async function seedPollPlayers(location: { databaseUrl?: string; pgliteDir?: string }): Promise<SeededPlayer[]> {
+  const handle = await openDatabase({ ...location, poolSize: 1 });
+  try {
+    await migrateToLatest(handle.db, handle.store);
+    const now = new Date();
+    const players = Array.from({ length: POLL_PLAYERS }, () => ({
+      userId: crypto.randomUUID(),
+      sessionId: crypto.randomUUID(),
+    }));
+    await handle.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values(
+          players.map((p, i) => ({
+            id: p.userId,
+            name: `Опрос ${i}`,
+            email: null,
+            password_hash: null,
+            created_at: now,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values(players.map((p) => ({ id: p.sessionId, user_id: p.userId, created_at: now })))
+        .execute();
+    });
+    return players;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Access tokens of the seeded players, signed with the key the servers of `dataDir` use; in pairs, seated in matches. */
+async function seatPollPlayers(port: number, dataDir: string, players: readonly SeededPlayer[]): Promise<string[]> {
+  const { secret } = resolveJwtSecret({ jwtSecret: process.env.ZORVAN_JWT_SECRET ?? '', dataDir });
+  const tokens = players.map((p) => signAccessToken(secret, p.userId, p.sessionId, new Date()));
+  for (let i = 0; i + 1 < tokens.length; i += 100) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, Math.floor((tokens.length - i) / 2)) }, async (_, j) => {
+        const [a, b] = [tokens[i + 2 * j]!, tokens[i + 2 * j + 1]!];
+        const invited = await request<{ match: OnlineMatch }>(port, 'POST', API_PATHS.game.invite, a, {
+          variant: j % 2 === 0 ? 'short' : 'long',
+        });
+        if (invited.status !== 200) throw new Error(`invitation refused: ${invited.status}`);
+        const joined = await request(port, 'POST', API_PATHS.game.join, b, { code: invited.body.match.code });
+        if (joined.status !== 200) throw new Error(`joining refused: ${joined.status}`);
+      }),
+    );
+  }
+  return tokens;
+}
+
+/** The seated players poll back to back, spread over the instances at `ports`. */
+async function steadyPolls(ports: readonly number[], tokens: readonly string[]): Promise<Figures> {
+  const pollers = tokens.map((token, i) => ({ port: ports[i % ports.length]!, token }));
+  const results = await inClients(Math.min(CLIENT_PROCESSES, pollers.length), (c, clients) => ({
+    kind: 'poll',
+    pollers: pollers.filter((_, i) => i % clients === c),
+  }));
+  return combine(results);
+}
+
+function showPolls(label: string, f: Figures): void {
+  const answered = f.actions - f.errors;
+  console.log(
+    `${label}: ${((f.actionsPerSecond * answered) / Math.max(1, f.actions)).toFixed(0)} answered polls/s, ` +
+      `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, ` +
+      `not answered ${f.errors} of ${f.actions} (503: ${f.refused ?? 0})`,
+  );
+}
+
 const POLLERS = Number(process.env.BENCH_POLLERS ?? 1500);
 const POLL_ROUNDS = 3;
 
@@ -382,6 +536,7 @@ async function benchPGlite(): Promise<void> {
   try {
     const location = { pgliteDir: path.join(dataDir, 'pglite') };
     await seedLeaderboard(location);
+    const pollPlayers = await seedPollPlayers(location);
     const server = await startServer({
       DATABASE_URL: '',
       ZORVAN_DATA_DIR: dataDir,
@@ -396,6 +551,8 @@ async function benchPGlite(): Promise<void> {
           sessions,
         ),
       );
+      const pollTokens = await seatPollPlayers(server.port, dataDir, pollPlayers);
+      showPolls(`PGlite, ${pollTokens.length} players polling`, await steadyPolls([server.port], pollTokens));
       // The viewer's rating goes in through the server's own data folder, so it must be stopped first.
       await stopServer(server);
       await rateViewer(location, sessions[0]!);
@@ -438,6 +595,7 @@ async function benchPostgres(adminUrl: string): Promise<void> {
     const env = { DATABASE_URL: databaseUrl, ZORVAN_DATA_DIR: dataDir, ZORVAN_WEB_DIR: path.join(dataDir, 'none') };
     try {
       await seedLeaderboard({ databaseUrl });
+      const pollPlayers = await seedPollPlayers({ databaseUrl });
       const first = await startServer(env);
       // Both instances must sign tokens with one key: the first wrote it into the shared data folder.
       const second = await startServer(env);
@@ -462,6 +620,15 @@ async function benchPostgres(adminUrl: string): Promise<void> {
           `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
             `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
         );
+
+        const pollTokens = await seatPollPlayers(first.port, dataDir, pollPlayers);
+        const pollsOne = await steadyPolls([first.port], pollTokens);
+        showPolls(`PostgreSQL, one instance, ${pollTokens.length} players polling`, pollsOne);
+        const pollsTwo = await steadyPolls([first.port, second.port], pollTokens);
+        showPolls(`PostgreSQL, two instances, ${pollTokens.length} players polling`, pollsTwo);
+        console.log(
+          `polls, two instances / one: ${(pollsTwo.actionsPerSecond / pollsOne.actionsPerSecond).toFixed(2)}×`,
+        );
       } finally {
         await Promise.all([stopServer(first), stopServer(second)]);
       }
@@ -485,7 +652,7 @@ async function main(): Promise<void> {
 
 if (process.argv.includes(CLIENT_FLAG)) {
   process.once('message', (job: ClientJob) => {
-    void drive(job.pairs, job.maxActions).then((measured) => {
+    void (job.kind === 'play' ? drive(job.pairs, job.maxActions) : pollSteadily(job.pollers)).then((measured) => {
       agent.destroy();
       process.send!(measured, () => process.disconnect());
     });
