@@ -229,6 +229,29 @@ describe('web build', () => {
   });
 
   test.each([
+    ['a page', '/'],
+    ['a file', '/canvaskit.wasm'],
+    ['an API answer', '/zorvan/api/health'],
+    ['a refusal', '/zorvan/api/game/current'],
+    ['an unknown API path', '/zorvan/api/nothing-here'],
+  ])('%s carries the same security headers', async (_label, url) => {
+    const reference = await withBuild.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const response = await withBuild.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    for (const name of [
+      'content-security-policy',
+      'x-content-type-options',
+      'x-frame-options',
+      'strict-transport-security',
+      'referrer-policy',
+      'cross-origin-opener-policy',
+    ]) {
+      expect(response.headers[name], name).toBe(reference.headers[name]);
+      expect(response.headers[name], name).toEqual(expect.any(String));
+    }
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
     ['/canvaskit.wasm', 'application/wasm'],
     ['/_expo/static/js/index-abc123.js', 'javascript'],
   ])('serves %s as a file', async (url, type) => {

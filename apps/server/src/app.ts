@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE_PATH } from '@zorvan/protocol';
 import addFormats from 'ajv-formats';
@@ -9,6 +8,7 @@ import type { Logger } from 'pino';
 import { registerAccountRoutes } from './account/routes.js';
 import { registerAdRoutes } from './ads/routes.js';
 import { AccountGuard } from './auth/guard.js';
+import { LiveSessions } from './auth/live-sessions.js';
 import { AuthRepository } from './auth/repository.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { Sessions } from './auth/sessions.js';
@@ -20,6 +20,7 @@ import { errors, sendError } from './http/errors.js';
 import { registerHealth, StoreHealth } from './http/health.js';
 import { registerLoadGuards } from './http/load-guard.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { createLogger, type LogOptions } from './logging.js';
 import { sweepExpired } from './maintenance.js';
 import { registerOAuthRoutes } from './oauth/routes.js';
@@ -32,7 +33,7 @@ import { registerPages } from './web/pages.js';
 import { registerWeb } from './web/static.js';
 
 export interface AppDeps {
-  readonly database: Pick<DatabaseHandle, 'db' | 'store'>;
+  readonly database: Pick<DatabaseHandle, 'db' | 'store' | 'notifications'>;
   readonly settings: Settings;
   readonly clock?: Clock;
   readonly random?: RandomSource;
@@ -68,6 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   const { db } = deps.database;
   const jwt = deps.jwtSecret ?? resolveJwtSecret(settings, random).secret;
   const authRepository = new AuthRepository(db);
+  const liveSessions = new LiveSessions(db, deps.database.notifications, () => clock.now().getTime());
   const context: ServiceContext = {
     db,
     store: deps.database.store,
@@ -83,8 +85,10 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
         random,
         jwtSecret: jwt,
         accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
+        liveSessions,
       }),
-      guard: new AccountGuard(authRepository, jwt, clock),
+      guard: new AccountGuard(authRepository, jwt, clock, liveSessions),
+      liveSessions,
     },
     accountDeletionHooks: [],
   };
@@ -121,6 +125,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('context', context);
+  app.addHook('onClose', () => liveSessions.close());
   app.decorateRequest('account', null);
 
   // The API speaks JSON only.
@@ -142,7 +147,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     reply.header('x-request-id', request.id);
   });
 
-  await app.register(helmet, {
+  registerSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fasti
 import type { Kysely, Transaction } from 'kysely';
 
 import type { AccountGuard } from './auth/guard.js';
+import type { LiveSessions } from './auth/live-sessions.js';
 import type { AuthRepository } from './auth/repository.js';
 import type { Sessions } from './auth/sessions.js';
 import type { Clock } from './clock.js';
@@ -29,6 +30,8 @@ export interface ServiceContext {
     readonly sessions: Sessions;
     /** The hooks that set `request.account`. */
     readonly guard: AccountGuard;
+    /** Open sessions known here, and the news of ended ones between instances. */
+    readonly liveSessions: LiveSessions;
   };
   /**
    * Run inside the deletion transaction before an account's row goes; areas that keep data of

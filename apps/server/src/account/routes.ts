@@ -12,6 +12,7 @@ export async function registerAccountRoutes(api: Api, context: ServiceContext): 
     limiter: context.rateLimiter,
     clock: context.clock,
     deletionHooks: context.accountDeletionHooks,
+    liveSessions: context.auth.liveSessions,
   });
 
   api.delete(

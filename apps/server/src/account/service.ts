@@ -1,4 +1,5 @@
 import type { Account } from '../auth/guard.js';
+import type { Announcement, LiveSessions } from '../auth/live-sessions.js';
 import { checkPassword } from '../auth/passwords.js';
 import type { Clock } from '../clock.js';
 import type { AccountDeletionHook } from '../context.js';
@@ -17,6 +18,8 @@ export interface AccountServiceDeps {
   readonly clock: Clock;
   /** Other areas' clean-up, run in the deleting transaction. */
   readonly deletionHooks: readonly AccountDeletionHook[];
+  /** Told of the account's end, so that no instance takes its access tokens any longer. */
+  readonly liveSessions: LiveSessions;
 }
 
 export class AccountService {
@@ -24,7 +27,7 @@ export class AccountService {
 
   /** Deletes the signed-in account; one with a password needs it given again. */
   async delete(account: Account, password: string | undefined): Promise<void> {
-    const { repository, limiter, clock, deletionHooks } = this.deps;
+    const { repository, limiter, clock, deletionHooks, liveSessions } = this.deps;
     const stored = await repository.passwordHash(account.userId);
     if (!stored) throw errors.unauthorized();
     if (stored.hash !== null) {
@@ -33,12 +36,15 @@ export class AccountService {
       await limiter.hit('accountPasswordPerAccount', account.userId);
       if (!(await checkPassword(stored.hash, password))) throw errors.forbidden(ACCOUNT_TEXTS.wrongPassword);
     }
+    let ended: Announcement | undefined;
     const deleted = await repository.delete(account.userId, async (trx) => {
       const now = clock.now();
       // Other areas end what the account takes part in (a running match ends for the opponent).
       for (const hook of deletionHooks) await hook(trx, account.userId, now);
+      ended = await liveSessions.announce(trx, { userId: account.userId });
     });
     // A deletion of the same account at the same time came first.
-    if (!deleted) throw errors.unauthorized();
+    if (!deleted || !ended) throw errors.unauthorized();
+    await liveSessions.settled(ended);
   }
 }

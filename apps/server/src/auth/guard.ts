@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Clock } from '../clock.js';
 import { errors } from '../http/errors.js';
+import type { LiveSessions } from './live-sessions.js';
 import type { AuthRepository } from './repository.js';
 import { publicUser } from './sessions.js';
 import { verifyAccessToken } from './tokens.js';
@@ -36,6 +37,7 @@ export class AccountGuard {
     private readonly repository: AuthRepository,
     private readonly jwtSecret: Buffer,
     private readonly clock: Clock,
+    private readonly liveSessions: LiveSessions,
   ) {}
 
   /** Signed-in players only: 401 without a valid token; `request.account` is set. */
@@ -63,7 +65,9 @@ export class AccountGuard {
     const match = BEARER.exec(header);
     const claims = match ? verifyAccessToken(this.jwtSecret, match[1]!, this.clock.now()) : undefined;
     if (!claims) throw errors.unauthorized(AUTH_MESSAGES.expired);
-    const row = await this.repository.openSessionUser(claims.sid, claims.sub);
+    const row = await this.liveSessions.lookup(claims.sid, claims.sub, () =>
+      this.repository.openSessionUser(claims.sid, claims.sub),
+    );
     if (!row) throw errors.unauthorized(AUTH_MESSAGES.expired);
     return { userId: row.id, sessionId: claims.sid, user: publicUser(row) };
   }

@@ -2,6 +2,7 @@ import type { AuthSession, AuthUser } from '@zorvan/protocol';
 
 import type { Clock } from '../clock.js';
 import type { RandomSource } from '../random.js';
+import type { Announcement, LiveSessions } from './live-sessions.js';
 import type { AuthRepository, UserRow } from './repository.js';
 import { REFRESH_TOKEN_TTL_MS, randomToken, signAccessToken, tokenHash } from './tokens.js';
 
@@ -14,6 +15,7 @@ export interface SessionDeps {
   readonly random: RandomSource;
   readonly jwtSecret: Buffer;
   readonly accessTokenTtlSeconds: number;
+  readonly liveSessions: LiveSessions;
 }
 
 export type RefreshOutcome =
@@ -42,14 +44,16 @@ export class Sessions {
    * presented again is taken as stolen (RFC 9700 §4.14.2): its whole session is revoked, including
    * the tokens the first refresh handed out.
    */
-  rotate(token: string): Promise<RefreshOutcome> {
-    return this.repository.transaction(async (trx) => {
+  async rotate(token: string): Promise<RefreshOutcome> {
+    let ended: Announcement | undefined;
+    const outcome = await this.repository.transaction(async (trx, executor): Promise<RefreshOutcome> => {
       const now = this.deps.clock.now();
       const row = await trx.lockRefreshToken(tokenHash(token));
       if (!row) return { kind: 'unknown' };
       if (row.revoked_at !== null) return { kind: 'revoked' };
       if (row.used_at !== null) {
         await trx.revokeSession(row.sessionId, 'reuse', now);
+        ended = await this.deps.liveSessions.announce(executor, { sessionId: row.sessionId });
         return { kind: 'reused' };
       }
       if (row.expires_at.getTime() <= now.getTime()) return { kind: 'expired' };
@@ -63,13 +67,19 @@ export class Sessions {
         session: { accessToken: this.#accessToken(row.id, row.sessionId, now), refreshToken, user: publicUser(row) },
       };
     });
+    if (ended) await this.deps.liveSessions.settled(ended);
+    return outcome;
   }
 
   /** Ends the session a refresh token belongs to, whichever generation of it is shown. */
   async revokeByRefreshToken(token: string): Promise<boolean> {
     const sessionId = await this.repository.sessionOfRefreshToken(tokenHash(token));
     if (sessionId === undefined) return false;
-    await this.repository.revokeSession(sessionId, 'logout', this.deps.clock.now());
+    const ended = await this.repository.transaction(async (trx, executor) => {
+      await trx.revokeSession(sessionId, 'logout', this.deps.clock.now());
+      return this.deps.liveSessions.announce(executor, { sessionId });
+    });
+    await this.deps.liveSessions.settled(ended);
     return true;
   }
 

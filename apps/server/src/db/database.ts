@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { WalFlusher, durablePGlite } from './durable-pglite.js';
+import { postgresFeed, type NotificationFeed } from './notifications.js';
 import { PGliteDialect } from './pglite-dialect.js';
 import type { Database } from './schema.js';
 
@@ -14,6 +15,8 @@ export type StoreKind = 'pglite' | 'postgres';
 export interface DatabaseHandle {
   readonly db: Kysely<Database>;
   readonly store: StoreKind;
+  /** PostgreSQL: notifications between the instances on the database. */
+  readonly notifications?: NotificationFeed;
   /** Closes the pool or the embedded database; waits for the current holder to finish. */
   close(): Promise<void>;
 }
@@ -75,6 +78,7 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
   return {
     db,
     store: 'postgres',
+    notifications: postgresFeed(url),
     close: () => db.destroy(),
   };
 }

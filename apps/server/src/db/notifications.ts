@@ -1,0 +1,71 @@
+import pg from 'pg';
+
+export interface FeedListener {
+  readonly message: (payload: string) => void;
+  /**
+   * True once the channel is listened to (again), with the server process of the listening
+   * connection; false when the connection is lost.
+   */
+  readonly state: (up: boolean, backendPid?: number) => void;
+}
+
+/** PostgreSQL notifications of the database's instances. */
+export interface NotificationFeed {
+  /** Listens to `channel` on a connection of its own until the returned function is called. */
+  subscribe(channel: string, listener: FeedListener): () => Promise<void>;
+}
+
+const RECONNECT_MS = 1_000;
+
+/** How the listening connections of the instances are named, so that they can be counted. */
+export const LISTENER_APPLICATION_NAME = 'zorvan-listener';
+
+/**
+ * A connection that only listens, connected again a second after it is lost. Messages sent while
+ * it was down are not delivered later, which is why the listener is told about every loss.
+ */
+export function postgresFeed(connectionString: string): NotificationFeed {
+  return {
+    subscribe(channel, listener) {
+      let closed = false;
+      let client: pg.Client | undefined;
+      let retry: NodeJS.Timeout | undefined;
+      const lost = (dead: pg.Client): void => {
+        if (client !== dead) return;
+        client = undefined;
+        listener.state(false);
+        dead.removeAllListeners('notification');
+        dead.end().catch(() => undefined);
+        if (!closed) retry = setTimeout(connect, RECONNECT_MS);
+      };
+      const connect = (): void => {
+        retry = undefined;
+        const next = new pg.Client({ connectionString, application_name: LISTENER_APPLICATION_NAME });
+        client = next;
+        next.on('error', () => lost(next));
+        next.on('end', () => lost(next));
+        next.on('notification', (message) => {
+          if (message.channel === channel) listener.message(message.payload ?? '');
+        });
+        next
+          .connect()
+          .then(() => next.query(`listen ${pg.escapeIdentifier(channel)}`))
+          .then(() => next.query<{ pid: number }>('select pg_backend_pid() as pid'))
+          .then(
+            ({ rows }) => {
+              if (client === next && !closed) listener.state(true, rows[0]?.pid);
+            },
+            () => lost(next),
+          );
+      };
+      connect();
+      return async () => {
+        closed = true;
+        clearTimeout(retry);
+        const last = client;
+        client = undefined;
+        await last?.end().catch(() => undefined);
+      };
+    },
+  };
+}
