@@ -3,8 +3,11 @@
  * throwaway PostgreSQL databases and percentiles.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import { API_BASE_PATH } from '@zorvan/protocol';
@@ -134,4 +137,63 @@ export async function withFreshDatabase(adminUrl: string, run: (databaseUrl: str
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const TICKS_PER_SECOND = 100;
+
+function processTicks(pid: number): number {
+  try {
+    // The command name is in parentheses and may hold spaces; the fields after it are fixed.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+function postgresPids(): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'postgres') pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+function machineTicks(): { busy: number; all: number } {
+  const [, ...values] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/);
+  const numbers = values.map(Number);
+  const idle = numbers[3]! + (numbers[4] ?? 0);
+  const all = numbers.reduce((sum, value) => sum + value, 0);
+  return { busy: all - idle, all };
+}
+
+/**
+ * Where the CPU went during a phase, in cores: each server process, every PostgreSQL process on
+ * this machine (other users' work included) and the machine as a whole. Linux only; empty elsewhere.
+ */
+export function cpuMeter(servers: readonly Server[]): () => string {
+  if (!existsSync('/proc/stat')) return () => '';
+  const started = performance.now();
+  const serverStart = servers.map((server) => processTicks(server.child.pid!));
+  const pgPids = postgresPids();
+  const pgStart = pgPids.map(processTicks);
+  const machineStart = machineTicks();
+  return () => {
+    const seconds = (performance.now() - started) / 1000;
+    const cores = (ticks: number) => (ticks / TICKS_PER_SECOND / seconds).toFixed(2);
+    const serverCores = servers.map((server, i) => cores(processTicks(server.child.pid!) - serverStart[i]!));
+    const pgTicks = pgPids.reduce((sum, pid, i) => sum + Math.max(0, processTicks(pid) - pgStart[i]!), 0);
+    const machine = machineTicks();
+    const busy = (machine.busy - machineStart.busy) / Math.max(1, machine.all - machineStart.all);
+    return (
+      `CPU in cores: server ${serverCores.join(' + ')}, postgres (all) ${cores(pgTicks)}, ` +
+      `machine ${(busy * 100).toFixed(0)}% busy of ${os.cpus().length}; load ${os.loadavg()[0]!.toFixed(1)}`
+    );
+  };
 }

@@ -6,7 +6,9 @@
  *   DATABASE_URL=postgres://… npm run bench -w …     also PostgreSQL: one instance, then two on one database
  *
  * BENCH_POLLERS (default 1500) is the number of players polling at once in the embedded store's overload phase;
- * BENCH_POLL_PLAYERS (default 1000) the players in matches who poll their match back to back in the poll phases.
+ * BENCH_POLL_PLAYERS (default 1000) the players in matches who poll their match in the poll phases, each every
+ * BENCH_POLL_INTERVAL_MS (default 125, so 8,000 polls/s in all; the app itself asks every 2 s), or as soon as the
+ * last answer came when that is later.
  * BENCH_CLIENTS (default 4) is the number of client processes.
  * BENCH_SECONDS (default 10) bounds each measured phase; BENCH_MAX_ACTIONS (default 200000) bounds its
  * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PLAYERS (default 100000) sizes the rating
@@ -30,6 +32,7 @@ import { signAccessToken } from '../src/auth/tokens.js';
 import { resolveJwtSecret } from '../src/secrets.js';
 import {
   agent,
+  cpuMeter,
   percentile,
   request,
   startServer as startProcess,
@@ -102,9 +105,9 @@ const CLIENT_FLAG = '--bench-client';
 
 type ClientJob =
   | { readonly kind: 'play'; readonly pairs: Pair[]; readonly maxActions: number }
-  | { readonly kind: 'poll'; readonly pollers: Poller[] };
+  | { readonly kind: 'poll'; readonly pollers: Poller[]; readonly intervalMs: number };
 
-/** A signed-in player who asks for their match again as soon as the last answer came. */
+/** A signed-in player who asks for their match at a steady pace. */
 interface Poller {
   readonly port: number;
   readonly token: string;
@@ -119,6 +122,8 @@ interface Measured {
   readonly seconds: number;
   /** Poll phases: answers other than 200 that were 503. */
   readonly refused?: number;
+  /** CPU seconds of the client process in the measured phase. */
+  readonly cpuSeconds: number;
 }
 
 /** One pair of players: opens friend matches and plays them to the end, again and again, until told to stop. */
@@ -190,7 +195,7 @@ async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measur
   const recorder = new Recorder();
   const stop = { now: false };
   const playing = pairs.map((pair) => playPair(pair, recorder, stop, maxActions));
-  const seconds = await measure(recorder, stop, () => stop.now);
+  const { seconds, cpuSeconds } = await measure(recorder, stop, () => stop.now);
   await Promise.all(playing);
   return {
     latencies: recorder.latencies,
@@ -198,22 +203,36 @@ async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measur
     errors: recorder.errors,
     finished: recorder.finishedMatches,
     seconds,
+    cpuSeconds,
   };
 }
 
 /** Warm-up, then the measured phase until its time or `enough()`; `stop.now` is set at the end. */
-async function measure(recorder: Recorder, stop: { now: boolean }, enough: () => boolean): Promise<number> {
+async function measure(
+  recorder: Recorder,
+  stop: { now: boolean },
+  enough: () => boolean,
+): Promise<{ seconds: number; cpuSeconds: number }> {
   await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
   recorder.measuring = true;
   const started = performance.now();
+  const cpu = process.cpuUsage();
   while (!enough() && performance.now() - started < PHASE_MS) await new Promise((resolve) => setTimeout(resolve, 50));
   recorder.measuring = false;
   stop.now = true;
-  return (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  return { seconds: (performance.now() - started) / 1000, cpuSeconds: (used.user + used.system) / 1e6 };
 }
 
-/** Every poller polls back to back on a connection of its own for the warm-up and the measured phase. */
-async function pollSteadily(pollers: readonly Poller[]): Promise<Measured> {
+const POLL_INTERVAL_MS = Number(process.env.BENCH_POLL_INTERVAL_MS ?? 125);
+/** The embedded store's poll phase: 2,000 polls/s offered by a thousand players. */
+const PGLITE_POLL_INTERVAL_MS = Number(process.env.BENCH_PGLITE_POLL_INTERVAL_MS ?? 500);
+
+/**
+ * Every poller polls on a connection of its own for the warm-up and the measured phase, each at its
+ * own steady pace (their phases spread over one interval), but never with two polls at once.
+ */
+async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Promise<Measured> {
   const recorder = new Recorder();
   const stop = { now: false };
   let refused = 0;
@@ -236,8 +255,13 @@ async function pollSteadily(pollers: readonly Poller[]): Promise<Measured> {
       req.on('error', () => resolve(0));
       req.end();
     });
-  const loop = async (poller: Poller): Promise<void> => {
+  const loop = async (poller: Poller, i: number): Promise<void> => {
+    let next = performance.now() + (i / pollers.length) * intervalMs;
     while (!stop.now) {
+      const wait = next - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (stop.now) break;
+      next = Math.max(next + intervalMs, performance.now());
       const started = performance.now();
       const status = await once(poller);
       if (recorder.measuring && status === 503) refused++;
@@ -245,7 +269,7 @@ async function pollSteadily(pollers: readonly Poller[]): Promise<Measured> {
     }
   };
   const polling = pollers.map(loop);
-  const seconds = await measure(recorder, stop, () => false);
+  const { seconds, cpuSeconds } = await measure(recorder, stop, () => false);
   await Promise.all(polling);
   pollAgent.destroy();
   return {
@@ -255,6 +279,7 @@ async function pollSteadily(pollers: readonly Poller[]): Promise<Measured> {
     finished: 0,
     seconds,
     refused,
+    cpuSeconds,
   };
 }
 
@@ -287,6 +312,7 @@ function combine(results: readonly Measured[]): Figures {
     max: sorted.at(-1) ?? NaN,
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     refused: results.reduce((sum, r) => sum + (r.refused ?? 0), 0),
+    clientCores: results.map((r) => r.cpuSeconds / r.seconds),
     actions,
     finished: results.reduce((sum, r) => sum + r.finished, 0),
   };
@@ -301,6 +327,8 @@ interface Figures {
   readonly actions: number;
   readonly finished: number;
   readonly refused?: number;
+  /** Cores used by each client process. */
+  readonly clientCores?: readonly number[];
 }
 
 async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthSession[]): Promise<Figures> {
@@ -316,6 +344,12 @@ async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthS
     maxActions: Math.ceil(MAX_ACTIONS / clients),
   }));
   return combine(results);
+}
+
+/** Where the CPU went, under the figures of a phase. */
+function showCpu(f: Figures, meter: () => string): void {
+  const clients = f.clientCores?.map((c) => c.toFixed(2)).join(' + ') ?? '?';
+  console.log(`  ${meter()}; clients ${clients}`);
 }
 
 function show(label: string, f: Figures, unit = 'actions'): void {
@@ -467,11 +501,12 @@ async function seatPollPlayers(port: number, dataDir: string, players: readonly 
 }
 
 /** The seated players poll back to back, spread over the instances at `ports`. */
-async function steadyPolls(ports: readonly number[], tokens: readonly string[]): Promise<Figures> {
+async function steadyPolls(ports: readonly number[], tokens: readonly string[], intervalMs: number): Promise<Figures> {
   const pollers = tokens.map((token, i) => ({ port: ports[i % ports.length]!, token }));
   const results = await inClients(Math.min(CLIENT_PROCESSES, pollers.length), (c, clients) => ({
     kind: 'poll',
     pollers: pollers.filter((_, i) => i % clients === c),
+    intervalMs,
   }));
   return combine(results);
 }
@@ -544,15 +579,18 @@ async function benchPGlite(): Promise<void> {
     });
     try {
       const sessions = await registerPlayers(server.port, 20, 'pglite');
-      show(
-        'PGlite, 10 concurrent matches',
-        await runMatches(
-          Array.from({ length: 10 }, () => [server.port, server.port]),
-          sessions,
-        ),
+      let meter = cpuMeter([server]);
+      const played = await runMatches(
+        Array.from({ length: 10 }, () => [server.port, server.port]),
+        sessions,
       );
+      show('PGlite, 10 concurrent matches', played);
+      showCpu(played, meter);
       const pollTokens = await seatPollPlayers(server.port, dataDir, pollPlayers);
-      showPolls(`PGlite, ${pollTokens.length} players polling`, await steadyPolls([server.port], pollTokens));
+      meter = cpuMeter([server]);
+      const polled = await steadyPolls([server.port], pollTokens, PGLITE_POLL_INTERVAL_MS);
+      showPolls(`PGlite, ${pollTokens.length} players polling every ${PGLITE_POLL_INTERVAL_MS} ms`, polled);
+      showCpu(polled, meter);
       // The viewer's rating goes in through the server's own data folder, so it must be stopped first.
       await stopServer(server);
       await rateViewer(location, sessions[0]!);
@@ -601,31 +639,45 @@ async function benchPostgres(adminUrl: string): Promise<void> {
       const second = await startServer(env);
       try {
         const sessions = await registerPlayers(first.port, 200, 'pg');
+        let meter = cpuMeter([first]);
         const one = await runMatches(
           Array.from({ length: 50 }, () => [first.port, first.port]),
           sessions,
         );
         show('PostgreSQL, one instance, 50 concurrent matches', one);
+        showCpu(one, meter);
 
         await rateViewer({ databaseUrl }, sessions[0]!);
         await showLeaderboard('PostgreSQL', first.port, sessions[0]!);
 
         // The two players of each match talk to different instances.
+        meter = cpuMeter([first, second]);
         const two = await runMatches(
           Array.from({ length: 100 }, () => [first.port, second.port]),
           sessions,
         );
         show('PostgreSQL, two instances, 100 concurrent matches', two);
+        showCpu(two, meter);
         console.log(
           `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
             `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
         );
 
         const pollTokens = await seatPollPlayers(first.port, dataDir, pollPlayers);
-        const pollsOne = await steadyPolls([first.port], pollTokens);
-        showPolls(`PostgreSQL, one instance, ${pollTokens.length} players polling`, pollsOne);
-        const pollsTwo = await steadyPolls([first.port, second.port], pollTokens);
-        showPolls(`PostgreSQL, two instances, ${pollTokens.length} players polling`, pollsTwo);
+        meter = cpuMeter([first]);
+        const pollsOne = await steadyPolls([first.port], pollTokens, POLL_INTERVAL_MS);
+        showPolls(
+          `PostgreSQL, one instance, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS} ms`,
+          pollsOne,
+        );
+        showCpu(pollsOne, meter);
+        meter = cpuMeter([first, second]);
+        const pollsTwo = await steadyPolls([first.port, second.port], pollTokens, POLL_INTERVAL_MS);
+        showPolls(
+          `PostgreSQL, two instances, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS} ms`,
+          pollsTwo,
+        );
+        showCpu(pollsTwo, meter);
         console.log(
           `polls, two instances / one: ${(pollsTwo.actionsPerSecond / pollsOne.actionsPerSecond).toFixed(2)}×`,
         );
@@ -652,10 +704,12 @@ async function main(): Promise<void> {
 
 if (process.argv.includes(CLIENT_FLAG)) {
   process.once('message', (job: ClientJob) => {
-    void (job.kind === 'play' ? drive(job.pairs, job.maxActions) : pollSteadily(job.pollers)).then((measured) => {
-      agent.destroy();
-      process.send!(measured, () => process.disconnect());
-    });
+    void (job.kind === 'play' ? drive(job.pairs, job.maxActions) : pollSteadily(job.pollers, job.intervalMs)).then(
+      (measured) => {
+        agent.destroy();
+        process.send!(measured, () => process.disconnect());
+      },
+    );
   });
 } else {
   main().catch((error: unknown) => {

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { API_PATHS } from '@zorvan/protocol';
 import type { ZorvanApp } from '../app.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { LISTENER_APPLICATION_NAME } from '../db/notifications.js';
 import { startApp } from '../test/app.js';
 import { apiClient, bearer, registerAccount, uniqueEmail } from '../test/client.js';
 import { describeEachStore, openAt } from '../test/stores.js';
@@ -103,4 +105,24 @@ describeEachStore('ended sessions and the kept ones', (store) => {
     expect((await b.get(API_PATHS.game.current, bearer(account))).status).toBe(401);
     expect((await a.get(API_PATHS.game.current, bearer(account))).status).toBe(401);
   });
+
+  test.runIf(store.kind === 'postgres')(
+    'an instance that lost its listening connection believes no kept session',
+    async () => {
+      const account = await registerAccount(first, { email: uniqueEmail('deaf') });
+      expect((await b.get(API_PATHS.game.current, bearer(account))).status).toBe(200);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and application_name = ${LISTENER_APPLICATION_NAME}`.execute(handleA.db);
+      await vi.waitFor(() => expect(second.context.auth.liveSessions.hearing).toBe(false));
+      // Ended while nobody could have heard of it.
+      await handleA.db
+        .updateTable('sessions')
+        .set({ revoked_at: new Date() })
+        .where('user_id', '=', account.user.id)
+        .execute();
+      expect((await b.get(API_PATHS.game.current, bearer(account))).status).toBe(401);
+      // Listening again after a while, and believing again what it reads from then on.
+      await vi.waitFor(() => expect(second.context.auth.liveSessions.hearing).toBe(true), { timeout: 10_000 });
+    },
+  );
 });

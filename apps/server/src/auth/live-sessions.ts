@@ -64,6 +64,8 @@ export class LiveSessions {
   private _listenerPid: number | undefined;
   private readonly _origin = randomUUID();
   private _sequence = 0;
+  /** Numbers the messages that test whether announcements come through; only the latest counts. */
+  private _probe = 0;
   /** Announcements whose acknowledgements are awaited, by nonce. */
   private readonly _awaiting = new Map<string, Awaited>();
   private readonly _unsubscribe: (() => Promise<void>) | undefined;
@@ -79,8 +81,12 @@ export class LiveSessions {
       state: (up, backendPid) => {
         this._entries.clear();
         this._generation++;
-        this._hearing = up;
+        this._hearing = false;
         this._listenerPid = up ? backendPid : undefined;
+        const probe = ++this._probe;
+        // Believed only once a message sent the way announcements go has come back: a proxy in
+        // between that drops notifications must not leave kept sessions believed.
+        if (up) notify(this._db, `probe:${this._origin}:${probe}`).catch(() => undefined);
       },
     });
   }
@@ -166,6 +172,12 @@ export class LiveSessions {
 
   private _heard(payload: string): void {
     const [kind, ...rest] = payload.split(':');
+    if (kind === 'probe') {
+      if (rest[0] === this._origin && Number(rest[1]) === this._probe && this._listenerPid !== undefined) {
+        this._hearing = true;
+      }
+      return;
+    }
     if (kind === 'ack') {
       const [nonce, responder] = rest;
       const awaited = nonce === undefined ? undefined : this._awaiting.get(nonce);
