@@ -16,7 +16,7 @@ import pg from 'pg';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** One agent per process; `destroy` it at the end so that the process can exit. */
-export const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+export const agent = new http.Agent({ keepAlive: true, maxSockets: 512, maxFreeSockets: 512 });
 
 export interface Server {
   readonly child: ChildProcess;

@@ -236,7 +236,7 @@ async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Pro
   const recorder = new Recorder();
   const stop = { now: false };
   let refused = 0;
-  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: pollers.length });
+  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: pollers.length, maxFreeSockets: pollers.length });
   const once = (poller: Poller) =>
     new Promise<number>((resolve) => {
       const req = http.request(
@@ -528,7 +528,9 @@ const POLL_ROUNDS = 3;
  * limits: how late the answered polls are and how many are refused with 503 instead.
  */
 async function pollFigures(port: number, sessions: readonly AuthSession[]): Promise<string> {
-  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: POLLERS });
+  // Every connection is kept between rounds: the default keeps 256, and 1,500 connecting again at once would
+  // overflow the listen queue and measure the kernel's retries instead of the server.
+  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: POLLERS, maxFreeSockets: POLLERS });
   const poll = (i: number) =>
     new Promise<{ ms: number; status: number }>((resolve) => {
       const started = performance.now();
