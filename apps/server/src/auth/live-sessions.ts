@@ -8,7 +8,7 @@ import type { UserRow } from './repository.js';
 export type SessionEnd = { readonly sessionId: string } | { readonly userId: string };
 
 /** What instances on one database tell each other about ended sessions. */
-export const SESSION_END_CHANNEL = 'zorvan_session_ended';
+const SESSION_END_CHANNEL = 'zorvan_session_ended';
 
 /**
  * How long a session found open is believed without asking the database again. Ends are announced,

@@ -7,7 +7,7 @@ import type { Api } from '../context.js';
  * every answer, and building helmet's middleware (its policy text above all) on each request
  * cost a measurable share of the API's time.
  */
-export function securityHeaders(options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
+function securityHeaders(options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
   const headers = new Map<string, string>();
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
