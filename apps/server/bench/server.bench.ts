@@ -26,9 +26,9 @@ import { SeededRandom } from '@zorvan/engine';
 import { API_BASE_PATH, API_PATHS, type AuthSession, type OnlineMatch } from '@zorvan/protocol';
 import { sql } from 'kysely';
 
+import { signAccessToken } from '../src/auth/tokens.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { signAccessToken } from '../src/auth/tokens.js';
 import { resolveJwtSecret } from '../src/secrets.js';
 import {
   agent,
@@ -260,7 +260,6 @@ async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Pro
     while (!stop.now) {
       const wait = next - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      if (stop.now) break;
       next = Math.max(next + intervalMs, performance.now());
       const started = performance.now();
       const status = await once(poller);

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+
+import { API_PATHS } from '@zorvan/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { API_PATHS } from '@zorvan/protocol';
+
 import type { ZorvanApp } from '../app.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';

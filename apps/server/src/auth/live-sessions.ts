@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+
 import { sql, type Kysely } from 'kysely';
+
 import { LISTENER_APPLICATION_NAME, type NotificationFeed } from '../db/notifications.js';
 import type { Database } from '../db/schema.js';
 import type { UserRow } from './repository.js';

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import helmet, { type HelmetOptions } from 'helmet';
+
 import type { Api } from '../context.js';
 
 /**
