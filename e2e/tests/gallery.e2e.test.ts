@@ -82,6 +82,21 @@ describe('the component gallery', () => {
     await expect.poll(() => panel.textContent()).toBe('Нажмите: 1');
   });
 
+  test('a point that turns into a target and back keeps its elements', async () => {
+    const live = page.getByTestId('gallery-live-board');
+    await live.scrollIntoViewIfNeeded();
+    const tag = await live.getByLabel('Пункт 10', { exact: true }).evaluateHandle((point) => point.firstElementChild);
+    const holder = () =>
+      tag.evaluate((element) => element?.isConnected && element.parentElement?.getAttribute('aria-label'));
+
+    await live.getByRole('button', { name: 'Пункт 13. Светлых шашек: 5' }).click();
+    await expect.poll(holder).toBe('Пункт 10. Можно сходить сюда');
+    // A second tap on the picked point clears the pick, and the target turns back into a plain point.
+    await live.getByRole('button', { name: 'Пункт 13. Светлых шашек: 5. Выбран' }).click();
+    await expect.poll(holder).toBe('Пункт 10');
+    expect(await live.getByRole('button', { name: /Выбран$/ }).count()).toBe(0);
+  });
+
   test('the live board takes a pick and a move, and is photographed mid-game', async () => {
     const live = page.getByTestId('gallery-live-board');
     await live.scrollIntoViewIfNeeded();

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Platform, type Role } from 'react-native';
 
 const web = Platform.OS === 'web';
@@ -21,4 +22,20 @@ export function chosenState(selected: boolean, kind: 'button' | 'item'): { 'aria
   const state: Record<string, boolean> = kind === 'button' ? { 'aria-pressed': selected } : {};
   if (kind === 'item' && selected) state['aria-current'] = true;
   return state;
+}
+
+/**
+ * Props for a view whose role changes while it is shown: the `role` itself, and a ref for the view. React Native
+ * Web draws the button role as a <button> element, so a changed `role` prop would replace the element and remount
+ * everything inside it; on the web the role is written onto the view's element instead, which then stays.
+ */
+export function useChangingRole<T>(role: Role | undefined): { ref: RefObject<T | null>; role?: Role } {
+  const ref = useRef<T | null>(null);
+  useLayoutEffect(() => {
+    const element = web ? (ref.current as unknown as Element | null) : null;
+    if (!element || element.getAttribute('role') === (role ?? null)) return;
+    if (role === undefined) element.removeAttribute('role');
+    else element.setAttribute('role', role);
+  });
+  return web ? { ref } : { ref, role };
 }

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { blend, css, white, type Argb } from '../../ui/colors';
 import { PaintedPicture } from '../../ui/painted-picture';
 import { blurred, fill, linear, PictureCache, radial, recordPicture, stroke } from '../../ui/painting';
+import { BoardMark, type MarkLook } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
 
 interface CheckerLook {
@@ -35,6 +36,8 @@ function darkLook(style: ZorvanBoardStyle): CheckerLook {
 }
 
 const rim = 0xfff8d778;
+const rimColor = css(rim);
+const origin: MarkLook = { left: 0, top: 0 };
 /** Room around the checker for its drop shadow. */
 const shadowMargin = 3;
 
@@ -102,7 +105,7 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
         height={size}
         style={styles.picture}
       />
-      {highlighted && <View style={[styles.rim, { borderRadius: diameter / 2 }]} testID="zorvan-checker-rim" />}
+      {highlighted && <CheckerRim diameter={diameter} at={origin} />}
       {count !== null && (
         <View style={styles.center}>
           <Text
@@ -118,9 +121,25 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
   );
 });
 
+/** The gold rim of a highlighted checker: a ring over the edge of the checker lying at `at`. */
+export function CheckerRim({ diameter, at }: { diameter: number; at: MarkLook }) {
+  return (
+    <BoardMark
+      look={{
+        ...at,
+        width: diameter,
+        height: diameter,
+        borderRadius: diameter / 2,
+        borderWidth: 2,
+        borderColor: rimColor,
+      }}
+      testID="zorvan-checker-rim"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   picture: { position: 'absolute', left: -shadowMargin, top: -shadowMargin },
-  rim: { ...StyleSheet.absoluteFill, borderWidth: 2, borderColor: css(rim) },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   number: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
 });

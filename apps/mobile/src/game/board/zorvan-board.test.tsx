@@ -193,6 +193,22 @@ describe('ZorvanBoard', () => {
     });
   });
 
+  describe('what a pick and a move rebuild', () => {
+    const landed = longStart.map((n, i) => (i === 23 ? 14 : i === 20 ? 1 : n));
+    // A checker of the surface's width is the surface; every other painted layer is one checker.
+    const checkerRenders = () => mockPainted.filter((width) => width !== outerWidth).length;
+
+    test.each<[string, Partial<ZorvanBoardProps>, number]>([
+      ['picking the head rims its checkers without rebuilding them', { selected: 23, targets: new Set([20, 19]) }, 0],
+      ['a move rebuilds the counted checker it took and builds the one it placed', { points: landed }, 2],
+    ])('%s', (_, change, rebuilt) => {
+      const { rerender } = renderBoard({ sources: new Set([23]) });
+      const before = checkerRenders();
+      rerender({ sources: new Set([23]), ...change });
+      expect(checkerRenders() - before).toBe(rebuilt);
+    });
+  });
+
   test('a move, a selection or a new callback rebuilds the checkers but not the frame and surface', () => {
     mockPainted.length = 0;
     const { rerender } = renderBoard({ sources: new Set([23]) });

@@ -13,14 +13,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { chosenState, webRole } from '../../ui/accessibility';
+import { chosenState, useChangingRole, webRole } from '../../ui/accessibility';
 import { css, type Argb } from '../../ui/colors';
 import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
+import { BoardMark, type MarkLook } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
-import { _Checker, type CheckerProps } from './checker';
+import { _Checker, CheckerRim, type CheckerProps } from './checker';
 
 export interface ZorvanBoardProps {
   /** Checkers on point index 0..23: positive light (side 0), negative dark (side 1). */
@@ -47,6 +48,17 @@ export interface ZorvanBoardProps {
 }
 
 const focusColor: Argb = 0x70fff0af;
+const litLook: MarkLook = {
+  left: 0,
+  top: 0,
+  right: 0,
+  bottom: 0,
+  backgroundColor: css(0x42ffe19a),
+  borderWidth: 1.5,
+  borderColor: css(0xffffde89),
+  borderRadius: 5,
+};
+const targetDotLook: MarkLook = { backgroundColor: css(0xffffdc86), borderWidth: 1, borderColor: css(0xff684126) };
 const gold: Argb = 0xffffdc86;
 
 /**
@@ -194,7 +206,7 @@ const _Point = memo(function Point({
       onTap={live ? onTap : null}
       placement={{ position: 'absolute', left: x, top: y, width, height }}
     >
-      {(selected || target) && <View style={styles.lit} />}
+      {(selected || target) && <BoardMark look={litLook} />}
       <PointTag index={index} top={top} night={night} />
       {checkers.map((checker, k) => (
         <PointChecker
@@ -202,19 +214,30 @@ const _Point = memo(function Point({
           diameter={diameter}
           light={count > 0}
           style={style}
-          highlighted={checker.highlighted}
+          highlighted={false}
           count={checker.count}
           left={left}
           top={top}
           offset={checker.offset}
         />
       ))}
+      {/* Rims lie over the checkers rather than in them, so that picking a point rebuilds no checker. */}
+      {checkers.map(
+        (checker, k) =>
+          checker.highlighted && (
+            <CheckerRim key={`rim-${k}`} diameter={diameter} at={{ left, [edge]: checker.offset }} />
+          ),
+      )}
       {target && (
-        <View
-          style={[
-            styles.targetDot,
-            { width: dot, height: dot, borderRadius: dot / 2, left: (width - dot) / 2, [edge]: 0.76 * height },
-          ]}
+        <BoardMark
+          look={{
+            ...targetDotLook,
+            width: dot,
+            height: dot,
+            borderRadius: dot / 2,
+            left: (width - dot) / 2,
+            [edge]: 0.76 * height,
+          }}
         />
       )}
       {arrivalTick > 0 && checkers.length > 0 && (
@@ -369,13 +392,14 @@ interface BoardTargetProps {
 }
 
 /** A tappable, labelled region whose label replaces its content's own description. */
-function _BoardTarget({ label, children, selected, onTap, placement }: BoardTargetProps) {
+const _BoardTarget = function BoardTarget({ label, children, selected, onTap, placement }: BoardTargetProps) {
   const live = onTap !== null;
+  const role = useChangingRole<View>(live ? 'button' : webRole('img'));
   return (
     <Pressable
+      {...role}
       accessible
       aria-label={label}
-      role={live ? 'button' : webRole('img')}
       {...chosenState(selected, live ? 'button' : 'item')}
       focusable={live}
       tabIndex={live ? 0 : -1}
@@ -386,13 +410,13 @@ function _BoardTarget({ label, children, selected, onTap, placement }: BoardTarg
       {children}
     </Pressable>
   );
-}
+};
 
 /**
  * The gold ring where the last checker landed: it fades out over 260 ms, and on a point also grows by 45 %.
  * Each one is keyed by the move counter, so a new move always starts a new ring. It never takes a touch.
  */
-const _Arrival = function Arrival({ circular, placement }: { circular: boolean; placement: StyleProp<ViewStyle> }) {
+function TweenedArrival({ circular, placement }: ArrivalProps) {
   const progress = useEntrance(260, true);
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.45] });
@@ -403,27 +427,55 @@ const _Arrival = function Arrival({ circular, placement }: { circular: boolean; 
       style={[placement, styles.ring, { opacity, transform: circular ? [{ scale }] : [] }]}
     />
   );
-};
+}
+
+interface ArrivalProps {
+  circular: boolean;
+  placement: StyleProp<ViewStyle>;
+}
+
+/**
+ * The same ring as a CSS animation: the web has no native driver, and Animated would rebuild the view on every
+ * frame of the tween, on top of its costly first build.
+ */
+function CssArrival({ circular, placement }: ArrivalProps) {
+  return (
+    <View
+      testID="zorvan-arrival"
+      pointerEvents="none"
+      style={[placement, styles.ring, circular ? cssRing.grow : cssRing.fade]}
+    />
+  );
+}
+
+const _Arrival = Platform.OS === 'web' ? CssArrival : TweenedArrival;
+
+/** 1 − (1 − t)³ is itself a cubic Bézier curve, so CSS draws the same ease-out-cubic as the tween. */
+const cssEaseOutCubic = 'cubic-bezier(0.3333, 1, 0.6667, 1)';
+const cssRing = StyleSheet.create({
+  // Keyframes are a React Native Web style; the native renderers never see these.
+  grow: {
+    animationKeyframes: [
+      { '0%': { opacity: 1, transform: 'scale(1)' }, '100%': { opacity: 0, transform: 'scale(1.45)' } },
+    ],
+    animationDuration: '260ms',
+    animationTimingFunction: cssEaseOutCubic,
+    animationFillMode: 'forwards',
+  } as ViewStyle,
+  fade: {
+    animationKeyframes: [{ '0%': { opacity: 1 }, '100%': { opacity: 0 } }],
+    animationDuration: '260ms',
+    animationTimingFunction: cssEaseOutCubic,
+    animationFillMode: 'forwards',
+  } as ViewStyle,
+});
 
 const styles = StyleSheet.create({
-  lit: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: css(0x42ffe19a),
-    borderWidth: 1.5,
-    borderColor: css(0xffffde89),
-    borderRadius: 5,
-  },
   tagRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   tagTop: { top: 1 },
   tagBottom: { bottom: 1 },
   tag: { minWidth: 13, height: 11, paddingHorizontal: 2, borderRadius: 4, justifyContent: 'center' },
   tagText: { fontSize: 8, lineHeight: 11, fontWeight: '900', textAlign: 'center', includeFontPadding: false },
-  targetDot: {
-    position: 'absolute',
-    backgroundColor: css(0xffffdc86),
-    borderWidth: 1,
-    borderColor: css(0xff684126),
-  },
   barColumn: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
   barChecker: { marginVertical: 3 },
   tray: {
