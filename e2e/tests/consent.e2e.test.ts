@@ -95,6 +95,8 @@ describe('the consent offer', () => {
     await offer(page).waitFor();
     expect(await stored(page, 'zorvan.analytics.hasOffered')).toBe('true');
     expect(await page.getByRole('heading', { name: title }).count()).toBe(1);
+    // Keyboard and screen reader users land in the document, not on the home screen hidden below it.
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
     await page.clock.resume();
     await settled(page);
     await stack.screenshot(page, 'consent-offer-412');

@@ -217,17 +217,28 @@ export function AnalyticsConsentScreen({
   }
 }
 
-/** A full-screen surface that assistive technology takes as a page of its own, named by the title. */
+/**
+ * A full-screen surface that assistive technology takes as a page of its own, named by the title: announced on
+ * Android; on the web it takes the focus, which was left on what now lies hidden or inert below it.
+ */
 function FirstLaunchFrame({ title, children }: { title: string; children: ReactNode }) {
   const theme = useZorvanTheme();
   const insets = useSafeAreaInsets();
+  const frame = useRef<View>(null);
   useEffect(() => {
-    if (!web) AccessibilityInfo.announceForAccessibility(title);
+    if (web) (frame.current as unknown as HTMLElement | null)?.focus();
+    else AccessibilityInfo.announceForAccessibility(title);
   }, [title]);
   return (
     <View
-      style={[styles.fill, { backgroundColor: css(theme.colorScheme.surface), paddingBottom: insets.bottom }]}
-      {...(web ? { role: 'dialog' as const, 'aria-label': title, 'aria-modal': true } : {})}
+      ref={frame}
+      style={[
+        styles.fill,
+        styles.unringed,
+        { backgroundColor: css(theme.colorScheme.surface), paddingBottom: insets.bottom },
+      ]}
+      // Not aria-modal: the offer page's close button stands outside this surface and must stay reachable.
+      {...(web ? { role: 'dialog' as const, 'aria-label': title, tabIndex: -1 as const } : {})}
       testID="analytics-consent-first-launch"
     >
       {children}
@@ -328,6 +339,8 @@ const barPadding = 16;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The surface takes the focus only to carry it into the document; it is no control to ring.
+  unringed: { outlineStyle: 'solid', outlineWidth: 0 },
   bold: { fontWeight: '700' },
   scrollContent: { alignItems: 'center', paddingVertical: 24 },
   column: { width: '100%', maxWidth, paddingHorizontal: 24, gap: 16 },
