@@ -126,6 +126,44 @@ describe('the consent offer', () => {
     await page.clock.resume();
   });
 
+  test('on the first visit it comes once the user is back from a game in which they played', async () => {
+    const page = await firstVisit();
+    // A game left without a move is no reason to ask.
+    await page.getByText('Двое на одном телефоне').click();
+    await page.getByRole('button', { name: 'Начать партию', exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Выберите партию').waitFor();
+    await page.clock.runFor(10_000);
+    await settled(page);
+    expect(await offer(page).count()).toBe(0);
+
+    await page.getByText('Двое на одном телефоне').click();
+    await page.getByRole('button', { name: 'Начать партию', exact: true }).click();
+    await page.locator('[role="button"][aria-label^="Пункт "]').first().click();
+    await page.locator('[role="button"][aria-label*="Можно сходить сюда"]').first().click();
+    await page.getByRole('button', { name: 'Отменить ход', exact: true }).waitFor();
+    await page.clock.runFor(10_000);
+    expect(await offer(page).count()).toBe(0);
+    await page.goBack();
+    await offer(page).waitFor();
+    expect(await stored(page, 'zorvan.analytics.hasOffered')).toBe('true');
+  });
+
+  test('waits while a dialog lies over the home screen and comes once it has gone', async () => {
+    const page = await firstVisit();
+    await nextVisit(page);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Возраст', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Возраст' }).waitFor();
+    await page.clock.runFor(10_000);
+    expect(await offer(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Возраст' }).waitFor({ state: 'detached' });
+    await page.clock.runFor(2_000);
+    await offer(page).waitFor();
+    await page.clock.resume();
+  });
+
   test('declined, it is stored, stays declined after a reload and shows in the profile', async () => {
     const page = await offered();
     await page.getByTestId('analytics-consent-decline').click();
