@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { FakeBrowserLauncher } from '../device/browser';
+import { FakeAppLifecycle } from '../device/lifecycle';
 import { fakeDevice, Providers } from '../testing/app-harness';
 import { fakeAnalytics } from '../testing/fake-analytics';
 import { useZorvanReducesMotion } from '../ui/reduced-motion';
@@ -213,6 +214,45 @@ describe('AnalyticsConsentGate', () => {
     );
     expect(screen.queryByTestId('analytics-consent-first-launch')).toBeNull();
     expect(screen.getByText('motion running')).toBeTruthy();
+  });
+});
+
+describe('what reaches AppMetrica from the first-launch screen', () => {
+  async function offer() {
+    const lifecycle = new FakeAppLifecycle('resumed');
+    const { analytics, sdk } = fakeAnalytics({ lifecycle });
+    await analytics.start();
+    show(
+      <AnalyticsConsentGate analytics={analytics}>
+        <Text>home</Text>
+      </AnalyticsConsentGate>,
+    );
+    // The app's life goes on behind the screen: backgrounded and back again, before and after the decision.
+    const liveOn = () =>
+      act(() => {
+        lifecycle.move('paused');
+        lifecycle.move('resumed');
+      });
+    liveOn();
+    return { sdk, liveOn };
+  }
+
+  test('declined: nothing but the activation and clearing the profile id, now or later', async () => {
+    const { sdk, liveOn } = await offer();
+    fireEvent.press(screen.getByTestId('analytics-consent-decline'));
+    await act(async () => undefined);
+    liveOn();
+    expect(sdk.calls).toEqual([expect.stringMatching(/^activate /), 'clearUserProfileId']);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  test('accepted: the session and app_open start only then, and follow the app from there', async () => {
+    const { sdk, liveOn } = await offer();
+    expect(sdk.calls.slice(2)).toEqual([]);
+    fireEvent.press(screen.getByTestId('analytics-consent-accept'));
+    await act(async () => undefined);
+    liveOn();
+    expect(sdk.calls.slice(2)).toEqual(['resumeSession', 'event app_open', 'pauseSession', 'resumeSession']);
   });
 });
 
