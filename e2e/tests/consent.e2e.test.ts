@@ -97,6 +97,9 @@ describe('the consent offer', () => {
     expect(await page.getByRole('heading', { name: title }).count()).toBe(1);
     // Keyboard and screen reader users land in the document, not on the home screen hidden below it.
     expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    // What the gate covers takes neither clicks nor the keyboard, and screen readers skip it.
+    const covered = page.getByTestId('analytics-consent-gate-child');
+    expect([await covered.getAttribute('inert'), await covered.getAttribute('aria-hidden')]).toEqual(['', 'true']);
     await page.clock.resume();
     await settled(page);
     await stack.screenshot(page, 'consent-offer-412');
