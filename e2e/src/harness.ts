@@ -149,8 +149,8 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized Russian-locale browser context. */
-export function newPhoneContext(browser: Browser, width = 412): Promise<BrowserContext> {
-  return browser.newContext({ locale: 'ru-RU', viewport: { width, height: 915 }, deviceScaleFactor: 1 });
+export function newPhoneContext(browser: Browser, width = 412, height = 915): Promise<BrowserContext> {
+  return browser.newContext({ locale: 'ru-RU', viewport: { width, height }, deviceScaleFactor: 1 });
 }
 
 export interface PageOptions {
@@ -161,6 +161,8 @@ export interface PageOptions {
   readonly consentOffer?: boolean;
   /** The viewport's width in CSS pixels; 412 unless given. */
   readonly width?: number;
+  /** The viewport's height in CSS pixels; 915 unless given. */
+  readonly height?: number;
 }
 
 export interface Stack {
@@ -171,7 +173,7 @@ export interface Stack {
   /** A page in a fresh context, with console errors and page errors collected. */
   newPage(options?: PageOptions): Promise<Page>;
   /** A fresh page with the app open on its home screen. */
-  openHome(): Promise<Page>;
+  openHome(options?: PageOptions): Promise<Page>;
   /** Errors the app's pages reported so far. */
   readonly pageErrors: string[];
   screenshot(page: Page, name: string): Promise<string>;
@@ -195,7 +197,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const pageErrors: string[] = [];
   const contexts: BrowserContext[] = [];
   const newPage = async (options: PageOptions = {}) => {
-    const context = await newPhoneContext(browser, options.width);
+    const context = await newPhoneContext(browser, options.width, options.height);
     if (options.consentOffer !== true) {
       await context.addInitScript(() => {
         try {
@@ -218,8 +220,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     browser,
     pageErrors,
     newPage,
-    async openHome() {
-      const page = await newPage();
+    async openHome(options) {
+      const page = await newPage(options);
       await page.goto(server.baseUrl);
       // The first load compiles CanvasKit's wasm, which takes a while on a busy machine.
       await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });

@@ -16,7 +16,7 @@ export { formatPosition, parsePosition } from './notation';
 export { ZorvanPosition } from './position';
 export type { DicePair, ZorvanPositionJson, ZorvanPositionOptions, ZorvanRoll } from './position';
 export { positionFromJson } from './position-data';
-export { defaultRandom, SeededRandom, seededRandom } from './random';
+export { defaultRandom, SeededRandom, seededRandom, unseededRandom } from './random';
 export type { RandomSource } from './random';
 export { renderBoard } from './render';
 export { BAR, distance, headIndex, indexAtDistance, OFF, ZorvanVariant } from './variant';

@@ -80,3 +80,11 @@ function rotl(x: number, k: number): number {
 export function seededRandom(seed: number): SeededRandom {
   return new SeededRandom(seed);
 }
+
+/**
+ * An unseeded source with a state of its own, for one local game: what it draws depends on nothing another game
+ * draws. Not cryptographically secure.
+ */
+export function unseededRandom(): RandomSource {
+  return new SeededRandom(Math.floor(Math.random() * TWO_POW_32));
+}

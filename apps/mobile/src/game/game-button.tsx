@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { css, withAlpha } from '../ui/colors';
 import type { ZorvanGameTone } from '../ui/game-tone';
+import { ZorvanIcon } from '../ui/icon';
 import type { ZorvanIconName } from '../ui/icons';
 import { useTweenedNumber } from '../ui/motion';
 import { PaintedPicture } from '../ui/painted-picture';
@@ -62,7 +62,7 @@ export function ZorvanGameButton({ label, onPressed, tone, icon }: ZorvanGameBut
         </View>
       )}
       <View style={[styles.content, { transform: [{ translateY: offset }] }]} testID="zorvan-button-content">
-        <MaterialIcons name={icon} size={19} color={css(ink)} />
+        <ZorvanIcon name={icon} size={19} color={css(ink)} />
         <Text style={[styles.label, { color: css(ink) }]} numberOfLines={1}>
           {label}
         </Text>

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { parsePosition, ZorvanDifficulty, ZorvanLesson, ZorvanVariant, type RandomSource } from '@zorvan/engine';
+import {
+  parsePosition,
+  seededRandom,
+  ZorvanDifficulty,
+  ZorvanLesson,
+  ZorvanVariant,
+  type RandomSource,
+} from '@zorvan/engine';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeBrowserLauncher } from '../device/browser';
@@ -44,7 +52,8 @@ class FakeAds implements MatchAds {
   }
 }
 
-function renderGame(props: Partial<ZorvanGameScreenProps> = {}) {
+/** Renders `copies` screens side by side, as a stack of pages keeps them. */
+function renderGame(props: Partial<ZorvanGameScreenProps> = {}, insets = noInsets, copies = 1) {
   const lifecycle = new FakeAppLifecycle('resumed');
   const onClose = jest.fn();
   const all: ZorvanGameScreenProps = {
@@ -72,18 +81,20 @@ function renderGame(props: Partial<ZorvanGameScreenProps> = {}) {
     clipboard: new FakeClipboard(),
   };
   const view = (p: ZorvanGameScreenProps) => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: noInsets }}>
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets }}>
       <DeviceProvider device={device}>
         <ReducedMotionProvider source={new FakeReducedMotion(true)}>
-          <ZorvanGameScreen {...p} />
+          {Array.from({ length: copies }, (_, i) => (
+            <ZorvanGameScreen key={i} {...p} />
+          ))}
         </ReducedMotionProvider>
       </DeviceProvider>
     </SafeAreaProvider>
   );
   const result = render(view(all));
-  fireEvent(screen.getByLabelText('Доска для нард'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 400 } },
-  });
+  for (const board of screen.getAllByLabelText('Доска для нард')) {
+    fireEvent(board, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 400 } } });
+  }
   return {
     ...result,
     onClose,
@@ -269,10 +280,63 @@ describe('a lesson', () => {
 
 test.each([
   [400, 800, 480],
-  [400, 500, 315],
-  [400, 650, 469.8],
+  [400, 500, 280],
+  [400, 650, 372.6],
+  [360, 584, 301.32],
   [800, 1000, 650],
   [699, 1000, 480],
 ])('content at most as wide as the rule says in a %i × %i area: %d', (width, height, max) => {
   expect(gameContentMaxWidth(width, height)).toBeCloseTo(max);
+});
+
+describe('the screen and its surroundings', () => {
+  test("each screen rolls from a source of its own: another screen's rolls leave its dice as they were", () => {
+    const openingDice = (otherRollsFirst: boolean) => {
+      const platform = seededRandom(11);
+      const spy = jest.spyOn(Math, 'random').mockImplementation(() => platform.nextDouble());
+      try {
+        renderGame({ difficulty: null }, noInsets, 2);
+        const [first, second] = screen.getAllByRole('button', { name: 'Начать партию' });
+        if (otherRollsFirst) fireEvent.press(second!);
+        fireEvent.press(first!);
+        const labels = screen
+          .getAllByLabelText(/^Оставшиеся кости: /)
+          .map((roll) => roll.props['aria-label'] as string);
+        screen.unmount();
+        // The first screen's dice come first in the tree.
+        return labels[0];
+      } finally {
+        spy.mockRestore();
+      }
+    };
+    expect(openingDice(false)).toMatch(/^Оставшиеся кости: /);
+    expect(openingDice(true)).toBe(openingDice(false));
+  });
+
+  const contentWidth = () => StyleSheet.flatten(screen.getByTestId('game-content').props.style).maxWidth as number;
+  const measureBody = (width: number, height: number) =>
+    fireEvent(screen.getByTestId('game-body'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+
+  test('the content is sized by the safe area inside the insets, not by the whole body', () => {
+    renderGame();
+    measureBody(320, 600);
+    const bare = contentWidth();
+    screen.unmount();
+
+    renderGame({}, { top: 24, left: 40, right: 40, bottom: 100 });
+    measureBody(400, 700);
+    expect(contentWidth()).toBe(bare);
+    // The height decides here: a taller area would allow a wider board.
+    measureBody(400, 800);
+    expect(contentWidth()).toBeGreaterThan(bare);
+  });
+
+  test('the first frame, before the body is measured, is laid out at the size the window leaves', () => {
+    const window = Dimensions.get('window');
+    renderGame();
+    const first = contentWidth();
+    measureBody(window.width, window.height - 56);
+    expect(contentWidth()).toBe(first);
+    expect(first).toBeGreaterThan(315);
+  });
 });

@@ -1,20 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { defaultRandom, type RandomSource, type ZorvanPosition, type ZorvanVariant } from '@zorvan/engine';
+import { unseededRandom, type RandomSource, type ZorvanPosition, type ZorvanVariant } from '@zorvan/engine';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStore } from '../foundation/use-store';
 import { webRole } from '../ui/accessibility';
 import { ZorvanBackdropSurface } from '../ui/backdrop';
 import { cream, css } from '../ui/colors';
-import { FilledButton, TextButton } from '../ui/controls';
 import { useDevice } from '../ui/device-context';
+import { AlertDialog } from '../ui/dialogs';
 import { GameArt } from '../ui/game-art';
 import { ZorvanPlayPanel } from '../ui/game-panel';
 import { ZorvanGameTone } from '../ui/game-tone';
+import { ZorvanIcon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
-import { useZorvanTheme } from '../ui/theme';
 import { ZorvanBoard } from './board/zorvan-board';
 import { ZorvanDiceRoll } from './dice';
 import { ZorvanGameButton } from './game-button';
@@ -36,11 +35,13 @@ export interface ZorvanGameScreenProps extends GameScreenSetup {
 
 /**
  * The widest the game content may be: it follows the available height so the board and controls fit without
- * scrolling, but never narrower than 315 nor wider than 650 on tablets (480 on phones).
+ * scrolling, but never narrower than 280 nor wider than 650 on tablets (480 on phones). The board takes its width
+ * over 1.08 in height; the rest goes to the players, the status line and the tallest control strip (the undo
+ * button's strip above "Бросить кости"), with their gaps and the page's padding.
  */
 export function gameContentMaxWidth(availableWidth: number, availableHeight: number): number {
   const upper = availableWidth >= 700 ? 650 : 480;
-  return Math.min(upper, Math.max(315, (availableHeight - 215) * 1.08));
+  return Math.min(upper, Math.max(280, (availableHeight - 305) * 1.08));
 }
 
 /** The full-page screen of a local game: against the bot, two people on one device, or a lesson. */
@@ -63,7 +64,7 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
         },
         {
           timers: device.clock,
-          random: props.random ?? defaultRandom,
+          random: props.random ?? unseededRandom(),
           haptics: device.haptics,
           askRestart: () => new Promise<boolean>((resolve) => setRestartAnswer(() => resolve)),
           newGame: props.newGame,
@@ -99,11 +100,16 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
   };
 
   const insets = useSafeAreaInsets();
-  const [area, setArea] = useState({ width: 0, height: 0 });
+  const windowSize = useWindowDimensions();
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setArea((old) => (old.width === width && old.height === height ? old : { width, height }));
+    setMeasured((old) => (old?.width === width && old.height === height ? old : { width, height }));
   }, []);
+  // The content lives inside the safe area, which the body leaves inside its insets. Until the body has been
+  // measured, the window less the app bar stands in for it, so that the first frame is laid out at its real size.
+  const body = measured ?? { width: windowSize.width, height: windowSize.height - appBarHeight - insets.top };
+  const area = { width: body.width - insets.left - insets.right, height: body.height - insets.bottom };
 
   const { backdrop } = props;
   const p = view.position;
@@ -113,14 +119,14 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
     <View style={[styles.page, { backgroundColor: css(backdrop.base) }]}>
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: css(backdrop.base) }]}>
         <IconButton tooltip={gameScreenTexts.back} onPress={props.onClose}>
-          <MaterialIcons name="arrow-back" size={24} color={css(cream)} />
+          <ZorvanIcon name="arrow-back" size={24} color={css(cream)} />
         </IconButton>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
           {view.texts.title}
         </Text>
         {view.actions.restart && (
           <IconButton tooltip={gameScreenTexts.restart} onPress={() => void flow.confirmRestart()}>
-            <MaterialIcons name="refresh" size={24} color={css(cream)} />
+            <ZorvanIcon name="refresh" size={24} color={css(cream)} />
           </IconButton>
         )}
       </View>
@@ -128,9 +134,10 @@ export function ZorvanGameScreen(props: ZorvanGameScreenProps) {
         <View
           style={[styles.body, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
           onLayout={onLayout}
+          testID="game-body"
         >
           <ScrollView contentContainerStyle={styles.scroll}>
-            <View style={[styles.content, { maxWidth }]}>
+            <View style={[styles.content, { maxWidth }]} testID="game-content">
               {view.texts.progress === null ? <GameHeader view={view} /> : <LessonHeader view={view} />}
               <ZorvanBoard
                 points={p.points}
@@ -243,7 +250,7 @@ function GameControls({ view, flow, onClose }: { view: GameFlowSnapshot; flow: G
                 onPress={() => flow.undoMove()}
                 style={{ backgroundColor: css(violet.pale) }}
               >
-                <MaterialIcons name="undo" size={24} color={css(violet.ink)} />
+                <ZorvanIcon name="undo" size={24} color={css(violet.ink)} />
               </IconButton>
             )}
           </View>
@@ -262,29 +269,26 @@ function GameControls({ view, flow, onClose }: { view: GameFlowSnapshot; flow: G
 }
 
 function RestartDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
-  const theme = useZorvanTheme();
-  const scheme = theme.colorScheme;
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={() => onAnswer(false)}>
-      <Pressable style={styles.scrim} onPress={() => onAnswer(false)} accessibilityLabel={gameScreenTexts.close}>
-        <Pressable style={[styles.dialog, { backgroundColor: css(scheme.surface) }]} accessibilityRole="alert">
-          <Text style={theme.text.headlineSmall}>{gameScreenTexts.restartTitle}</Text>
-          <Text style={[theme.text.bodyMedium, { color: css(scheme.onSurfaceVariant) }]}>
-            {gameScreenTexts.restartBody}
-          </Text>
-          <View style={styles.dialogActions}>
-            <TextButton label={gameScreenTexts.keepPlaying} onPress={() => onAnswer(false)} />
-            <FilledButton label={gameScreenTexts.restart} onPress={() => onAnswer(true)} />
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <AlertDialog
+      visible={open}
+      title={gameScreenTexts.restartTitle}
+      content={gameScreenTexts.restartBody}
+      onDismiss={() => onAnswer(false)}
+      actions={[
+        { label: gameScreenTexts.keepPlaying, onPress: () => onAnswer(false) },
+        { label: gameScreenTexts.restart, onPress: () => onAnswer(true), primary: true },
+      ]}
+      testID="restart-dialog"
+    />
   );
 }
 
+const appBarHeight = 56;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, zIndex: 2 },
+  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: appBarHeight, paddingHorizontal: 4, zIndex: 2 },
   title: { flex: 1, marginLeft: 8, fontSize: 22, fontWeight: '700', color: css(cream) },
   body: { flex: 1 },
   scroll: { flexGrow: 1, paddingHorizontal: 12, paddingTop: 4, paddingBottom: 16 },
@@ -297,13 +301,4 @@ const styles = StyleSheet.create({
   lessonStatus: { fontSize: 14, lineHeight: 19 },
   controls: { gap: 10 },
   strip: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: 10 },
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: { width: '100%', maxWidth: 400, borderRadius: 28, padding: 24, gap: 16 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
 });

@@ -88,5 +88,4 @@ export const gameScreenTexts = Object.freeze({
   restartTitle: 'Начать новую партию?',
   restartBody: 'Текущая партия завершится.',
   keepPlaying: 'Продолжить игру',
-  close: 'Закрыть',
 });

@@ -17,15 +17,15 @@ describe('ZorvanPlayers', () => {
   test('during the opening roll no seat is marked and no arrow shows', () => {
     show({});
     expect([seat(0), seat(1)].map((s) => s.props['aria-selected'])).toEqual([false, false]);
-    expect(screen.queryByTestId('zorvan-turn-arrow')).toBeNull();
+    expect(screen.queryByTestId('zorvan-turn-arrow', { includeHiddenElements: true })).toBeNull();
     expect([inkOf(0, 'Вы'), inkOf(1, 'Бот')]).toEqual([css(ZorvanGameTone.sky.ink), css(ZorvanGameTone.violet.ink)]);
   });
 
   test('the seat to move is selected and carries the arrow', () => {
     show({ active: 1 });
     expect(seat(1).props['aria-selected']).toBe(true);
-    expect(within(seat(1)).getByTestId('zorvan-turn-arrow')).toBeTruthy();
-    expect(within(seat(0)).queryByTestId('zorvan-turn-arrow')).toBeNull();
+    expect(within(seat(1)).getByTestId('zorvan-turn-arrow', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(seat(0)).queryByTestId('zorvan-turn-arrow', { includeHiddenElements: true })).toBeNull();
   });
 
   test.each([
@@ -36,8 +36,10 @@ describe('ZorvanPlayers', () => {
     expect(inkOf(0, 'Вы')).toBe(css(ZorvanGameTone.honey.ink));
     expect(within(seat(0)).getByTestId(light ? 'zorvan-token-light' : 'zorvan-token-dark')).toBeTruthy();
     expect(within(seat(1)).getByTestId(light ? 'zorvan-token-dark' : 'zorvan-token-light')).toBeTruthy();
-    expect(StyleSheet.flatten(within(seat(0)).getByTestId('zorvan-star').props.style).color).toBe(css(star));
-    expect(screen.queryByTestId('zorvan-turn-arrow')).toBeNull();
+    expect(
+      StyleSheet.flatten(within(seat(0)).getByTestId('zorvan-star', { includeHiddenElements: true }).props.style).color,
+    ).toBe(css(star));
+    expect(screen.queryByTestId('zorvan-turn-arrow', { includeHiddenElements: true })).toBeNull();
     expect(inkOf(1, 'Бот')).toBe(css(ZorvanGameTone.violet.ink));
   });
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SkPicture } from '@shopify/react-native-skia';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { chosenState, webRole } from '../ui/accessibility';
 import { css } from '../ui/colors';
 import { ZorvanPlayPanel } from '../ui/game-panel';
 import { ZorvanGameTone } from '../ui/game-tone';
+import { ZorvanIcon } from '../ui/icon';
 import { PaintedPicture } from '../ui/painted-picture';
 import { linear, PictureCache, recordPicture, stroke } from '../ui/painting';
 
@@ -58,7 +58,7 @@ function Seat({
             <PaintedPicture picture={tokenPicture(light)} width={tokenSize} height={tokenSize} />
             {winner && (
               <View style={styles.star}>
-                <MaterialIcons name="star" size={14} color={css(light ? tone.ink : tone.pale)} testID="zorvan-star" />
+                <ZorvanIcon name="star" size={14} color={css(light ? tone.ink : tone.pale)} testID="zorvan-star" />
               </View>
             )}
           </View>
@@ -66,7 +66,7 @@ function Seat({
             {name}
           </Text>
           {active && !winner && (
-            <MaterialIcons name="play-arrow" size={17} color={css(tone.ink)} testID="zorvan-turn-arrow" />
+            <ZorvanIcon name="play-arrow" size={17} color={css(tone.ink)} testID="zorvan-turn-arrow" />
           )}
         </View>
       </ZorvanPlayPanel>
@@ -90,9 +90,10 @@ function tokenPicture(light: boolean): SkPicture {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 9 },
-  seat: { flex: 1 },
+  // Without a zero minimum width a name with a long word would widen its seat past the screen.
+  seat: { flex: 1, minWidth: 0 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   token: { width: tokenSize, height: tokenSize },
   star: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  name: { flex: 1, fontSize: 13, fontWeight: '800' },
+  name: { flex: 1, minWidth: 0, fontSize: 13, fontWeight: '800' },
 });

@@ -19,6 +19,15 @@ export function PlayersSection() {
           firstIsLight
         />
       </Item>
+      <Item caption="Имена длиннее двух строк и одно длинное слово: многоточие внутри места">
+        <ZorvanPlayers
+          first="Александра Константинопольская-Долгорукова из Санкт-Петербурга"
+          second="Константинопольский_Долгоруков_Первый"
+          active={0}
+          winner={null}
+          firstIsLight
+        />
+      </Item>
       <Item caption="Победа места 0 (светлые): мёд, звезда цвета ink на светлой фишке, без стрелки">
         <ZorvanPlayers first="Вы" second="Компьютер" active={0} winner={0} firstIsLight />
       </Item>

@@ -143,10 +143,12 @@ describe('ZorvanBoard', () => {
 
   test('the bar shows the dots icon when empty, else one printed checker per colour', () => {
     const { rerender } = renderBoard();
-    expect(within(screen.getByLabelText(/^Бар/)).getByTestId('zorvan-bar-dots')).toBeTruthy();
+    expect(
+      within(screen.getByLabelText(/^Бар/)).getByTestId('zorvan-bar-dots', { includeHiddenElements: true }),
+    ).toBeTruthy();
     rerender({ bar: [0, 2], selected: BAR, sources: new Set([BAR]) });
     const barTarget = screen.getByLabelText('Бар. Светлых: 0. Тёмных: 2');
-    expect(within(barTarget).queryByTestId('zorvan-bar-dots')).toBeNull();
+    expect(within(barTarget).queryByTestId('zorvan-bar-dots', { includeHiddenElements: true })).toBeNull();
     expect(within(barTarget).getAllByTestId('zorvan-checker')).toHaveLength(1);
     expect(within(barTarget).getByText('2')).toBeTruthy();
     expect(barTarget.props.accessibilityState).toEqual({ selected: true });

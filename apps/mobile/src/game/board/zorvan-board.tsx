@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BAR, OFF } from '@zorvan/engine';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
@@ -15,6 +14,7 @@ import {
 
 import { chosenState, useChangingRole, webRole } from '../../ui/accessibility';
 import { css, type Argb } from '../../ui/colors';
+import { ZorvanIcon } from '../../ui/icon';
 import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
@@ -329,7 +329,7 @@ const _BarColumn = memo(function BarColumn({
       placement={[styles.barColumn, { left: x, width, height }]}
     >
       {light === 0 && dark === 0 ? (
-        <MaterialIcons name="more-vert" size={16} color={css(0xffd7a581)} testID="zorvan-bar-dots" />
+        <ZorvanIcon name="more-vert" size={16} color={css(0xffd7a581)} testID="zorvan-bar-dots" />
       ) : (
         <>
           {light > 0 && checker(true, light)}
@@ -376,7 +376,7 @@ const _Tray = memo(function Tray({ light, dark, x, y, width, target, arrivalTick
 function _OffCounter({ count, color }: { count: number; color: Argb }) {
   return (
     <View style={styles.offCounter}>
-      <MaterialIcons name="circle" size={12} color={css(color)} />
+      <ZorvanIcon name="circle" size={12} color={css(color)} />
       <Text style={styles.offCount}>{`${count}/15`}</Text>
     </View>
   );
