@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memberTable, type MemberOf } from '@zorvan/engine';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -18,6 +17,7 @@ import { useStore } from '../foundation/use-store';
 import { css } from '../ui/colors';
 import { OutlinedButton, TextButton } from '../ui/controls';
 import { useDevice } from '../ui/device-context';
+import { ZorvanIcon } from '../ui/icon';
 import { IconRow, ZorvanSwitch } from '../ui/list-rows';
 import { ZorvanPageScaffold } from '../ui/page-scaffold';
 import { ReducedMotionProvider, useReducedMotionSource } from '../ui/reduced-motion';
@@ -85,7 +85,7 @@ function ConsentDocument({
         <View style={styles.column}>
           {header && (
             <>
-              <MaterialIcons name="insights" size={40} color={css(scheme.primary)} aria-hidden />
+              <ZorvanIcon name="insights" size={40} color={css(scheme.primary)} />
               <Text style={[theme.text.headlineSmall, styles.bold]} role="heading" aria-level={1}>
                 {copy.title}
               </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ZorvanDifficulty } from '@zorvan/engine';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { css } from '../ui/colors';
 import type { GameArtKind } from '../ui/game-art';
 import { ZorvanGameTone } from '../ui/game-tone';
 import { RouteTile } from '../ui/hero';
+import { ZorvanIcon } from '../ui/icon';
 import type { Sheets } from '../ui/sheets';
 import { useZorvanTheme } from '../ui/theme';
 
@@ -32,7 +32,7 @@ function BotStrength({ current, onChosen }: { current: ZorvanDifficulty; onChose
   const theme = useZorvanTheme();
   return (
     <View style={styles.column}>
-      <Text style={theme.text.titleLarge} accessibilityRole="header">
+      <Text style={theme.text.titleLarge} role="heading" aria-level={2}>
         Сила бота
       </Text>
       {tiles.map((tile) => (
@@ -46,7 +46,7 @@ function BotStrength({ current, onChosen }: { current: ZorvanDifficulty; onChose
           color={ZorvanGameTone.sky.pale}
           trailing={
             tile.difficulty === current ? (
-              <MaterialIcons name="check" size={24} color={css(0xff74502e)} testID="bot-strength-check" />
+              <ZorvanIcon name="check" size={24} color={css(0xff74502e)} testID="bot-strength-check" />
             ) : undefined
           }
         />

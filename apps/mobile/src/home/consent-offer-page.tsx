@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnalyticsConsentGate, consentCopyOf, type ConsentAnalytics } from '../analytics/consent-widgets';
 import { css } from '../ui/colors';
+import { ZorvanIcon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
 import { useZorvanTheme } from '../ui/theme';
 
@@ -18,7 +18,7 @@ export function ConsentOfferPage({ analytics, onClose }: { analytics: ConsentAna
     <View style={[styles.page, { backgroundColor: css(theme.colorScheme.surface) }]}>
       <View style={[styles.appBar, { paddingTop: insets.top, height: 48 + insets.top }]}>
         <IconButton tooltip={consentCopyOf(analytics).closeLabel} onPress={onClose}>
-          <MaterialIcons name="close" size={24} color={css(theme.colorScheme.onSurface)} aria-hidden />
+          <ZorvanIcon name="close" size={24} color={css(theme.colorScheme.onSurface)} />
         </IconButton>
       </View>
       <AnalyticsConsentGate analytics={analytics}>

@@ -72,7 +72,7 @@ export function LearnTab({ state, home }: { state: HomeState; home: HomeControll
     <View style={styles.column}>
       <GamePanel color={0xfff7f1e8} radius={16} depth={3} faceStyle={styles.progressFace}>
         <View style={styles.progressText}>
-          <Text style={theme.text.titleLarge} accessibilityRole="header">
+          <Text style={theme.text.titleLarge} role="heading" aria-level={2}>
             Школа нард
           </Text>
           <Text style={theme.text.bodyMedium}>{`Пройдено ${done} из ${total} уроков`}</Text>
@@ -94,7 +94,7 @@ export function LearnTab({ state, home }: { state: HomeState; home: HomeControll
       </View>
       {lessonGroups.map((group) => (
         <View key={group.title} style={styles.group}>
-          <Text style={theme.text.titleMedium} accessibilityRole="header">
+          <Text style={theme.text.titleMedium} role="heading" aria-level={3}>
             {group.title}
           </Text>
           {group.lessons.map((lesson) => {

@@ -10,7 +10,7 @@ export function PlayTab({ state, home }: { state: HomeState; home: HomeControlle
   const theme = useZorvanTheme();
   return (
     <View style={styles.column}>
-      <Text style={theme.text.headlineSmall} accessibilityRole="header">
+      <Text style={theme.text.headlineSmall} role="heading" aria-level={2}>
         Выберите партию
       </Text>
       <RulePicker value={state.variant} onChanged={(variant) => home.setVariant(variant)} />

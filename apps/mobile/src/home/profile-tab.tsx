@@ -100,12 +100,12 @@ export function ProfileTab({
         </GamePanel>
       )}
 
-      <Text style={theme.text.titleMedium} role="heading" aria-level={2}>
+      <Text style={theme.text.titleMedium} role="heading" aria-level={3}>
         Настройки доски
       </Text>
       <StyleCards value={state.boardStyle} onChanged={(style) => profile.setBoardStyle(style)} />
 
-      <Text style={theme.text.titleMedium} role="heading" aria-level={2}>
+      <Text style={theme.text.titleMedium} role="heading" aria-level={3}>
         Фон игры
       </Text>
       <ZorvanBackdropPicker value={state.backdrop} onChanged={(backdrop) => profile.setBackdrop(backdrop)} />

@@ -36,7 +36,7 @@ const _QuickRules = function QuickRules({
     <View style={styles.content}>
       <View style={styles.heading}>
         <GameArt kind="book" size={60} />
-        <Text style={theme.text.headlineSmall} accessibilityRole="header">
+        <Text style={theme.text.headlineSmall} role="heading" aria-level={2}>
           Как играть?
         </Text>
       </View>

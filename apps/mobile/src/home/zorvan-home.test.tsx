@@ -165,8 +165,8 @@ describe('the home shell', () => {
     const titles = sheet.getAllByText(/^(Лёгкий|Средний|Сильный|Мастер)$/).map((t) => t.props.children as string);
     expect(titles).toEqual(['Лёгкий', 'Средний', 'Сильный', 'Мастер']);
     const master = sheet.getByRole('button', { name: /Мастер/ });
-    expect(within(master).getByTestId('bot-strength-check')).toBeTruthy();
-    expect(sheet.getAllByTestId('bot-strength-check')).toHaveLength(1);
+    expect(within(master).getByTestId('bot-strength-check', { includeHiddenElements: true })).toBeTruthy();
+    expect(sheet.getAllByTestId('bot-strength-check', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   test('the bot sheet marks the current strength and opens a game with the chosen one', async () => {
@@ -176,8 +176,8 @@ describe('the home shell', () => {
     const sheet = within(screen.getByTestId('bottom-sheet'));
     expect(sheet.getByText('Сила бота')).toBeTruthy();
     const medium = sheet.getByRole('button', { name: /Средний/ });
-    expect(within(medium).getByTestId('bot-strength-check')).toBeTruthy();
-    expect(sheet.getAllByTestId('bot-strength-check')).toHaveLength(1);
+    expect(within(medium).getByTestId('bot-strength-check', { includeHiddenElements: true })).toBeTruthy();
+    expect(sheet.getAllByTestId('bot-strength-check', { includeHiddenElements: true })).toHaveLength(1);
     fireEvent.press(sheet.getByText('Сильный'));
     await flush();
     expect(device.preferences.peek('game.difficulty')).toBe('hard');

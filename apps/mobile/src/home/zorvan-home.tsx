@@ -166,7 +166,7 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: css(theme.appBar.background) }]}>
         <View style={[styles.brand, { marginLeft: theme.appBar.titleSpacing - 4 }]}>
           <ZorvanLogo />
-          <Text style={theme.text.titleLarge} accessibilityRole="header">
+          <Text style={theme.text.titleLarge} role="heading" aria-level={1}>
             Зорван
           </Text>
         </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Move } from '@zorvan/engine';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -18,6 +17,7 @@ import { GameArt, type GameArtKind } from '../ui/game-art';
 import { ZorvanPlayPanel } from '../ui/game-panel';
 import { ZorvanGameTone } from '../ui/game-tone';
 import { RouteTile, SectionHeading } from '../ui/hero';
+import { ZorvanIcon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
 import { LiveHeading } from '../ui/live-heading';
 import { useSheets, type Sheets } from '../ui/sheets';
@@ -82,7 +82,7 @@ export function OnlineScreen(props: OnlineScreenProps) {
     <View style={[styles.page, { backgroundColor: css(backdrop.base) }]}>
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: css(backdrop.base) }]}>
         <IconButton tooltip="Назад" onPress={props.onClose}>
-          <MaterialIcons name="arrow-back" size={24} color={css(cream)} aria-hidden />
+          <ZorvanIcon name="arrow-back" size={24} color={css(cream)} />
         </IconButton>
         <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
           Онлайн
@@ -360,7 +360,7 @@ function DieChoice({ candidates, onChosen }: { candidates: readonly Move[]; onCh
   const theme = useZorvanTheme();
   return (
     <View style={styles.sheetColumn}>
-      <Text style={theme.text.titleLarge} role="heading">
+      <Text style={theme.text.titleLarge} role="heading" aria-level={2}>
         Какую кость использовать?
       </Text>
       {candidates.map((move) => (
@@ -371,7 +371,7 @@ function DieChoice({ candidates, onChosen }: { candidates: readonly Move[]; onCh
           onPress={() => onChosen(move)}
           style={({ pressed }) => [styles.dieRow, pressed && { backgroundColor: css(0x1f74502e) }]}
         >
-          <MaterialIcons name="casino" size={24} color={css(theme.colorScheme.primary)} aria-hidden />
+          <ZorvanIcon name="casino" size={24} color={css(theme.colorScheme.primary)} />
           <Text style={theme.text.titleMedium}>{String(move.die)}</Text>
         </Pressable>
       ))}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useStore } from '../foundation/use-store';
 import { css } from '../ui/colors';
 import { ProgressBar } from '../ui/controls';
 import { ZorvanDropDown } from '../ui/drop-down';
+import { ZorvanIcon } from '../ui/icon';
 import { IconButton } from '../ui/icon-button';
 import { ZorvanPageScaffold } from '../ui/page-scaffold';
 import { ZorvanTextField } from '../ui/text-field';
@@ -83,7 +83,7 @@ export function ZorvanSupportScreen({
             {state.failure}
           </Text>
           <IconButton tooltip="Повторить" onPress={() => void conversation.refresh()}>
-            <MaterialIcons name="refresh" size={24} color={css(scheme.primary)} aria-hidden />
+            <ZorvanIcon name="refresh" size={24} color={css(scheme.primary)} />
           </IconButton>
         </View>
       )}
@@ -112,7 +112,7 @@ export function ZorvanSupportScreen({
           testID="support-input"
         />
         <IconButton tooltip="Отправить" onPress={() => void send()} disabled={state.sending} testID="support-send">
-          <MaterialIcons name="send" size={24} color={css(scheme.primary)} aria-hidden />
+          <ZorvanIcon name="send" size={24} color={css(scheme.primary)} />
         </IconButton>
       </View>
     </ZorvanPageScaffold>

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { ZorvanBackdrop, ZorvanBackdropSurface } from './backdrop';
 import { css } from './colors';
+import { ZorvanIcon } from './icon';
 
 const gap = 10;
 
@@ -87,7 +87,7 @@ const _BackdropOption = function BackdropOption({
         <Text style={[styles.title, { fontWeight: chosen ? '700' : '500' }]} numberOfLines={1}>
           {backdrop.title}
         </Text>
-        {chosen && <MaterialIcons name="check" size={17} color={css(0xffd8b477)} testID="zorvan-backdrop-check" />}
+        {chosen && <ZorvanIcon name="check" size={17} color={css(0xffd8b477)} testID="zorvan-backdrop-check" />}
       </View>
     </Pressable>
   );

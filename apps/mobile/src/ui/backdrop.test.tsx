@@ -104,7 +104,7 @@ describe('ZorvanBackdropPicker', () => {
       ['Гараж', true],
       ['Ковёр у деда', false],
     ]);
-    expect(screen.getAllByTestId('zorvan-backdrop-check')).toHaveLength(1);
+    expect(screen.getAllByTestId('zorvan-backdrop-check', { includeHiddenElements: true })).toHaveLength(1);
     expect(StyleSheet.flatten(screen.getByText('Гараж').props.style).fontWeight).toBe('700');
     expect(StyleSheet.flatten(screen.getByText('Двор').props.style).fontWeight).toBe('500');
   });

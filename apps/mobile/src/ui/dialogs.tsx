@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { afterBackSettles, registerBackCloser, settleBackHistory } from './browser-back';
 import { css } from './colors';
 import { FilledButton, TextButton } from './controls';
 import { useOverlayPresence } from './overlays';
@@ -41,6 +42,22 @@ export function ZorvanDialog({
   const dismiss = useCallback(() => {
     if (!busy) onDismiss();
   }, [busy, onDismiss]);
+  const dismissNow = useRef(dismiss);
+  dismissNow.current = dismiss;
+  const busyNow = useRef(busy);
+  busyNow.current = busy;
+  useEffect(() => {
+    if (!visible) return undefined;
+    const release = registerBackCloser(() => {
+      if (busyNow.current) return false;
+      dismissNow.current();
+      return true;
+    });
+    return () => {
+      release();
+      void settleBackHistory();
+    };
+  }, [visible]);
   const onShow = useCallback(() => {
     if (!web && titleRef.current) AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
   }, []);
@@ -244,8 +261,8 @@ function HostedDialog({ dialog, onClosed }: { dialog: OpenDialog; onClosed: (dia
     (value: unknown) => {
       if (settled.current) return;
       settled.current = true;
-      dialog.resolve(value);
       onClosed(dialog);
+      afterBackSettles(() => dialog.resolve(value));
     },
     [dialog, onClosed],
   );

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions, type Role } from 'react-native';
 
 import { css } from './colors';
 import { ModalScrim } from './dialogs';
+import { ZorvanIcon } from './icon';
 import { useOverlayPresence } from './overlays';
 import { useZorvanTheme } from './theme';
 
@@ -88,7 +88,7 @@ export function ZorvanDropDown<T>({
           {shown}
         </Text>
         <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialIcons name="arrow-drop-down" size={24} color={css(scheme.onSurfaceVariant)} />
+          <ZorvanIcon name="arrow-drop-down" size={24} color={css(scheme.onSurfaceVariant)} />
         </View>
       </Pressable>
       <Modal

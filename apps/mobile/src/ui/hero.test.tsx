@@ -102,7 +102,7 @@ describe('RulePicker', () => {
       { selected: false },
       { selected: true },
     ]);
-    expect(screen.getAllByTestId('zorvan-rule-check')).toHaveLength(1);
+    expect(screen.getAllByTestId('zorvan-rule-check', { includeHiddenElements: true })).toHaveLength(1);
     fireEvent.press(long);
     fireEvent.press(short);
     expect(onChanged.mock.calls).toEqual([[ZorvanVariant.long], [ZorvanVariant.short]]);
@@ -131,7 +131,7 @@ describe('RouteTile', () => {
       <RouteTile icon="help" title="Правила" subtitle="Кратко" onTap={onTap} color={0xffecdecc} />,
     );
     expect(screen.getByTestId('zorvan-art-dice', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByTestId('zorvan-chevron')).toBeTruthy();
+    expect(screen.getByTestId('zorvan-chevron', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
     rerender(
@@ -144,7 +144,7 @@ describe('RouteTile', () => {
         trailing={<Text>Новое</Text>}
       />,
     );
-    expect(screen.queryByTestId('zorvan-chevron')).toBeNull();
+    expect(screen.queryByTestId('zorvan-chevron', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Новое')).toBeTruthy();
   });
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ZorvanVariant } from '@zorvan/engine';
 import { useCallback, useState, type ReactNode } from 'react';
 import {
@@ -16,6 +15,7 @@ import {
 import { css, type Argb } from './colors';
 import { GameArt, type GameArtKind } from './game-art';
 import { GamePanel } from './game-panel';
+import { ZorvanIcon } from './icon';
 import type { ZorvanIconName } from './icons';
 import { useEntrance } from './motion';
 import { useZorvanReducesMotion } from './reduced-motion';
@@ -58,7 +58,7 @@ export function PlayHero({ onPlay, waiting = false }: { onPlay: () => void; wait
           ]}
           testID="zorvan-hero-text"
         >
-          <Text style={[theme.text.headlineSmall, styles.heroHeading]} role="heading">
+          <Text style={[theme.text.headlineSmall, styles.heroHeading]} role="heading" aria-level={3}>
             Играть онлайн
           </Text>
           <Text style={styles.heroLine}>{'С другом или\nсоперником по рейтингу'}</Text>
@@ -149,7 +149,7 @@ export function RulePicker({
         <Text style={styles.ruleLabel} numberOfLines={1}>
           {label}
         </Text>
-        {chosen && <MaterialIcons name="check" size={14} color={css(0xff74502e)} testID="zorvan-rule-check" />}
+        {chosen && <ZorvanIcon name="check" size={14} color={css(0xff74502e)} testID="zorvan-rule-check" />}
       </GamePanel>
     );
   };
@@ -168,7 +168,7 @@ export function SectionHeading({ title, subtitle }: { title: string; subtitle: s
   const secondary = theme.colorScheme.onSurfaceVariant ?? theme.colorScheme.onSurface;
   return (
     <View style={styles.heading}>
-      <Text style={theme.text.headlineMedium} role="heading">
+      <Text style={theme.text.headlineMedium} role="heading" aria-level={2}>
         {title}
       </Text>
       <Text style={[theme.text.bodyMedium, { color: css(secondary) }]}>{subtitle}</Text>
@@ -213,7 +213,7 @@ export function RouteTile({ icon, art, title, subtitle, onTap, color, trailing }
         <Text style={theme.text.titleMedium}>{title}</Text>
         <Text style={styles.tileSubtitle}>{subtitle}</Text>
       </View>
-      {trailing ?? <MaterialIcons name="chevron-right" size={24} color={css(0xff74502e)} testID="zorvan-chevron" />}
+      {trailing ?? <ZorvanIcon name="chevron-right" size={24} color={css(0xff74502e)} testID="zorvan-chevron" />}
     </GamePanel>
   );
 }

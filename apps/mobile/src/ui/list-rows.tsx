@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useId, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { css, withAlpha } from './colors';
+import { ZorvanIcon } from './icon';
 import type { ZorvanIconName } from './icons';
 import { useZorvanTheme } from './theme';
 
@@ -153,14 +153,12 @@ export function IconRow({
     <>
       <View style={styles.leading} aria-hidden importantForAccessibility="no-hide-descendants">
         {leading ??
-          (icon !== undefined && (
-            <MaterialIcons name={icon} size={24} color={css(theme.colorScheme.onSurfaceVariant)} />
-          ))}
+          (icon !== undefined && <ZorvanIcon name={icon} size={24} color={css(theme.colorScheme.onSurfaceVariant)} />)}
       </View>
       <RowText title={title} subtitle={subtitle} subtitleId={subtitleId} />
       {chevron && (
         <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialIcons name="chevron-right" size={24} color={css(withAlpha(theme.colorScheme.onSurface, 0x99))} />
+          <ZorvanIcon name="chevron-right" size={24} color={css(withAlpha(theme.colorScheme.onSurface, 0x99))} />
         </View>
       )}
     </>

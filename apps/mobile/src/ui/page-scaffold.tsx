@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { css } from './colors';
+import { ZorvanIcon } from './icon';
 import { IconButton } from './icon-button';
 import { useZorvanTheme } from './theme';
 
@@ -29,7 +29,7 @@ export function ZorvanPageScaffold({
     <View style={[styles.page, { backgroundColor: css(theme.scaffoldBackground) }]}>
       <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: css(theme.appBar.background) }]}>
         <IconButton tooltip={close ? 'Закрыть' : 'Назад'} onPress={onBack}>
-          <MaterialIcons
+          <ZorvanIcon
             name={close ? 'close' : 'arrow-back'}
             size={24}
             color={css(theme.colorScheme.onSurface)}

@@ -1,18 +1,19 @@
 import {
   BottomSheetBackdrop,
-  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetScrollView,
   BottomSheetTextInput,
   type BottomSheetBackdropProps,
-  type BottomSheetHandleProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, TextInput } from 'react-native';
+import { BackHandler, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { registerBackCloser, settleBackHistory } from './browser-back';
 import { css } from './colors';
+import { ModalRegion } from './modal-region';
 import { useOverlayPresence } from './overlays';
 import { TextInputComponentContext, type TextInputComponent } from './text-input-component';
 import { useZorvanTheme } from './theme';
@@ -115,11 +116,16 @@ function HostedSheet({
     ref.current?.present();
   }, []);
 
+  const releaseBack = useRef<(() => void) | null>(null);
   const settle = useCallback(
     (value: unknown) => {
       if (settled.current) return;
       settled.current = true;
-      sheet.resolve(value);
+      releaseBack.current?.();
+      // A page the answer opens must come after the browser's history is back in order.
+      const wait = settleBackHistory();
+      if (wait === null) sheet.resolve(value);
+      else void wait.then(() => sheet.resolve(value));
     },
     [sheet],
   );
@@ -150,6 +156,16 @@ function HostedSheet({
     onClosed(sheet);
   }, [onClosed, settle, sheet]);
   useBackDismisses(topmost, dismiss, busy);
+  const busyNow = useRef(busy);
+  busyNow.current = busy;
+  useEffect(() => {
+    releaseBack.current = registerBackCloser(() => {
+      if (busyNow.current) return false;
+      dismiss();
+      return true;
+    });
+    return () => releaseBack.current?.();
+  }, [dismiss]);
 
   const sheetStyle = theme.bottomSheet;
   return (
@@ -167,8 +183,12 @@ function HostedSheet({
       topInset={insets.top}
       onChange={onChange}
       onDismiss={onDismiss}
-      accessibilityLabel="Нижний лист"
-      handleComponent={RussianHandle}
+      // The sheet's own view is no control: its content is read and reached item by item.
+      accessible={false}
+      accessibilityRole={unnamed}
+      accessibilityLabel={unnamed}
+      handleComponent={Handle}
+      backgroundComponent={Background}
       backdropComponent={busy ? BusyBackdrop : Backdrop}
       backgroundStyle={{
         backgroundColor: css(sheetStyle.background),
@@ -177,9 +197,11 @@ function HostedSheet({
       }}
     >
       <BottomSheetScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 20 }]}>
-        <TextInputComponentContext.Provider value={sheetTextInput}>
-          {sheet.content(answer, control)}
-        </TextInputComponentContext.Provider>
+        <ModalRegion style={styles.region}>
+          <TextInputComponentContext.Provider value={sheetTextInput}>
+            {sheet.content(answer, control)}
+          </TextInputComponentContext.Provider>
+        </ModalRegion>
       </BottomSheetScrollView>
     </BottomSheetModal>
   );
@@ -196,8 +218,9 @@ function useBackDismisses(active: boolean, dismiss: () => void, busy: boolean) {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape' && !busy) dismiss();
       };
-      document.addEventListener('keydown', onKey);
-      return () => document.removeEventListener('keydown', onKey);
+      // Capturing: a text field that has the focus keeps Escape from reaching the document.
+      document.addEventListener('keydown', onKey, true);
+      return () => document.removeEventListener('keydown', onKey, true);
     }
     // A busy sheet still takes the back action, so that it does not reach the screen below either.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -208,26 +231,56 @@ function useBackDismisses(active: boolean, dismiss: () => void, busy: boolean) {
   }, [active, dismiss, busy]);
 }
 
-function RussianHandle(props: BottomSheetHandleProps) {
+/** The drag handle is for fingers only; back, Escape and the backdrop close the sheet for everyone else. */
+function Handle() {
   return (
-    <BottomSheetHandle
+    <View style={styles.handle} aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.indicator} />
+    </View>
+  );
+}
+
+function Background({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return (
+    <View pointerEvents={pointerEvents} style={style} aria-hidden importantForAccessibility="no-hide-descendants" />
+  );
+}
+
+// The library's own names and hints are English; only the Russian name stays.
+const unnamed = null as unknown as undefined;
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
       {...props}
-      accessibilityLabel="Ручка листа"
-      accessibilityHint="Потяните вниз, чтобы закрыть"
-      indicatorStyle={styles.indicator}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="Закрыть"
+      accessibilityHint={unnamed}
     />
   );
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
-}
-
+/** A busy sheet cannot be closed, so its backdrop is no button. */
 function BusyBackdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" />;
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="none"
+      accessible={false}
+      accessibilityRole={unnamed}
+      accessibilityLabel={unnamed}
+      accessibilityHint={unnamed}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, alignItems: 'center' },
-  indicator: { width: 32, height: 4, backgroundColor: '#79747E' },
+  region: { alignSelf: 'stretch', alignItems: 'center' },
+  handle: { paddingVertical: 10 },
+  indicator: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, backgroundColor: '#79747E' },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useContext, useId, useState } from 'react';
 import {
   Platform,
@@ -15,6 +14,7 @@ import {
 } from 'react-native';
 
 import { css, withAlpha } from './colors';
+import { ZorvanIcon } from './icon';
 import { IconButton } from './icon-button';
 import { TextInputComponentContext } from './text-input-component';
 import { useZorvanTheme } from './theme';
@@ -187,7 +187,7 @@ export const ZorvanTextField = forwardRef<TextInput, ZorvanTextFieldProps>(funct
             onPress={() => setHidden((h) => !h)}
             testID={testID === undefined ? undefined : `${testID}-eye`}
           >
-            <MaterialIcons
+            <ZorvanIcon
               name={hidden ? 'visibility' : 'visibility-off'}
               size={22}
               color={css(scheme.onSurfaceVariant)}

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ZorvanVariant } from '@zorvan/engine';
 import { useState } from 'react';
 import { View } from 'react-native';
 
 import { css } from '../../ui/colors';
 import { _Rule, PlayHero, RouteTile, RulePicker, SectionHeading } from '../../ui/hero';
+import { ZorvanIcon } from '../../ui/icon';
 import { ignore, Item, Section } from './gallery-parts';
 
 export function HeroSection() {
@@ -30,7 +30,7 @@ export function HeroSection() {
         subtitle="Показывает кости"
         onTap={ignore}
         color={0xffecece8}
-        trailing={<MaterialIcons name="open-in-new" size={22} color={css(0xff74502e)} />}
+        trailing={<ZorvanIcon name="open-in-new" size={22} color={css(0xff74502e)} />}
       />
       <RouteTile
         icon="school"
