@@ -173,6 +173,9 @@ describe('what a screen reader hears', () => {
     // The sheet covers the middle of the backdrop; its top edge shows above the sheet.
     await page.getByRole('button', { name: 'Закрыть', exact: true }).click({ position: { x: 20, y: 20 } });
     await sheet.waitFor({ state: 'detached' });
+    // Closed without the back button, the sheet leaves no step of its own: back leaves the page as it did before.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
     expect(stack.pageErrors).toEqual([]);
   });
 
