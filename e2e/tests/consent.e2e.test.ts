@@ -120,7 +120,7 @@ describe('the consent offer', () => {
     await page.getByText('Как играть?').click();
     // The sheet slides in on the page's clock.
     await page.clock.runFor(1_000);
-    await page.getByLabel('Нижний лист').waitFor();
+    await page.getByRole('dialog', { name: 'Как играть?' }).waitFor();
     await page.clock.runFor(10_000);
     expect(await offer(page).count()).toBe(0);
     await page.keyboard.press('Escape');

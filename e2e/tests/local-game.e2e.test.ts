@@ -244,14 +244,14 @@ describe('the quick rules', () => {
     const page = await stack.openHome();
     await page.getByText('Как играть?').click();
     await page.getByText('Сбейте одинокую шашку').waitFor();
-    const sheet = page.getByLabel('Нижний лист');
+    const sheet = page.getByRole('dialog', { name: 'Как играть?' });
     await sheet.getByRole('button', { name: 'Длинные' }).click();
     await page.getByText('Начните с головы').waitFor();
     expect(await page.getByText('Сбейте одинокую шашку').count()).toBe(0);
     await painted(page);
     await stack.screenshot(page, 'quick-rules-long');
 
-    const handle = page.getByLabel('Ручка листа');
+    const handle = page.getByTestId('sheet-handle');
     const box = (await handle.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

@@ -234,7 +234,7 @@ function useBackDismisses(active: boolean, dismiss: () => void, busy: boolean) {
 /** The drag handle is for fingers only; back, Escape and the backdrop close the sheet for everyone else. */
 function Handle() {
   return (
-    <View style={styles.handle} aria-hidden importantForAccessibility="no-hide-descendants">
+    <View style={styles.handle} aria-hidden importantForAccessibility="no-hide-descendants" testID="sheet-handle">
       <View style={styles.indicator} />
     </View>
   );
