@@ -285,6 +285,11 @@ export default tseslint.config(
         'error',
         iconIndexImport,
         {
+          // An icon's glyph is a private-use character that would end up in the name of the control around it.
+          selector: "JSXOpeningElement[name.name='MaterialIcons']",
+          message: 'Draw icons with ZorvanIcon (ui/icon), which hides them from assistive technology.',
+        },
+        {
           selector: 'PrivateIdentifier',
           message: 'The app marks private members with `private` and a leading underscore.',
         },
