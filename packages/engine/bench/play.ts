@@ -6,7 +6,8 @@
  * --players names the light (side 0) and the dark (side 1) player: easy, normal, hard or master. Each game has
  * its own seed, made from --seed and the game's number, so the figures do not depend on --workers (the
  * number of worker processes sharing the games). Prints the wins of each side with a 95% interval, the
- * mean number of turns and each player's mean and longest decision time.
+ * mean number of turns, and each player's decision times: per single-die call and per whole turn (the
+ * calls of one turn summed), mean, 99th percentile and longest.
  */
 import { ZorvanDifficulty, ZorvanPosition, ZorvanVariant, seededRandom } from '../src/index';
 import { args, forkSelf, now, serveParent, setExitCode } from './host';
@@ -78,16 +79,26 @@ function parseOptions(argv: readonly string[]): Options | string {
   return { variant, players, games, seed, workers };
 }
 
+/** Times are counted in buckets of 10 µs up to 50 ms (and one bucket above), so workers' clocks add up. */
+const BUCKET_MS = 0.01;
+const BUCKETS = 5001;
+
 interface Clock {
   decisions: number;
   total: number;
   longest: number;
+  readonly buckets: number[];
+}
+
+interface Clocks {
+  readonly call: Clock;
+  readonly turn: Clock;
 }
 
 interface Tally {
   readonly wins: [number, number];
   turns: number;
-  readonly clocks: [Clock, Clock];
+  readonly clocks: [Clocks, Clocks];
 }
 
 /** One worker's share: the games numbered first .. first + count − 1, with the players named. */
@@ -99,8 +110,34 @@ interface Share {
   readonly count: number;
 }
 
-const emptyClock = (): Clock => ({ decisions: 0, total: 0, longest: 0 });
-const emptyTally = (): Tally => ({ wins: [0, 0], turns: 0, clocks: [emptyClock(), emptyClock()] });
+const emptyClock = (): Clock => ({ decisions: 0, total: 0, longest: 0, buckets: new Array<number>(BUCKETS).fill(0) });
+const emptyClocks = (): Clocks => ({ call: emptyClock(), turn: emptyClock() });
+const emptyTally = (): Tally => ({ wins: [0, 0], turns: 0, clocks: [emptyClocks(), emptyClocks()] });
+
+function record(clock: Clock, spent: number): void {
+  clock.decisions++;
+  clock.total += spent;
+  clock.longest = Math.max(clock.longest, spent);
+  clock.buckets[Math.min(BUCKETS - 1, Math.floor(spent / BUCKET_MS))]!++;
+}
+
+function merge(into: Clock, part: Clock): void {
+  into.decisions += part.decisions;
+  into.total += part.total;
+  into.longest = Math.max(into.longest, part.longest);
+  for (let k = 0; k < BUCKETS; k++) into.buckets[k]! += part.buckets[k]!;
+}
+
+/** The upper edge of the bucket holding the `q` quantile. */
+function quantile(clock: Clock, q: number): number {
+  const rank = Math.ceil(q * clock.decisions);
+  let seen = 0;
+  for (let k = 0; k < BUCKETS; k++) {
+    seen += clock.buckets[k]!;
+    if (seen >= rank) return k === BUCKETS - 1 ? clock.longest : (k + 1) * BUCKET_MS;
+  }
+  return clock.longest;
+}
 
 /** The seed of game `game` of a run seeded `seed`: distinct for every game of the run. */
 const gameSeed = (seed: number, game: number): number => (Math.imul(seed, 0x9e3779b1) + game) >>> 0;
@@ -112,20 +149,28 @@ function playShare(share: Share): Tally {
   for (let g = share.first; g < share.first + share.count; g++) {
     const random = seededRandom(gameSeed(share.seed, g));
     let p = ZorvanPosition.start(variant);
+    let turnSpent = 0;
+    let turnSide: 0 | 1 = 0;
+    const endTurn = (): void => {
+      if (turnSpent > 0) record(tally.clocks[turnSide].turn, turnSpent);
+      turnSpent = 0;
+    };
     while (p.winner === null) {
-      if (p.dice.length === 0) p = p.roll(random);
-      else if (p.legalMoves.length === 0) p = p.pass();
+      if (p.dice.length === 0) {
+        endTurn();
+        p = p.roll(random);
+      } else if (p.legalMoves.length === 0) p = p.pass();
       else {
-        const clock = tally.clocks[p.turn];
         const t0 = now();
         const m = p.chooseMove(players[p.turn]!, random);
         const spent = now() - t0;
-        clock.decisions++;
-        clock.total += spent;
-        clock.longest = Math.max(clock.longest, spent);
+        record(tally.clocks[p.turn].call, spent);
+        turnSpent += spent;
+        turnSide = p.turn;
         p = p.play(m);
       }
     }
+    endTurn();
     tally.wins[p.winner]++;
     tally.turns += p.turns[0] + p.turns[1];
   }
@@ -135,10 +180,8 @@ function playShare(share: Share): Tally {
 function add(sum: Tally, part: Tally): void {
   for (const side of [0, 1] as const) {
     sum.wins[side] += part.wins[side];
-    const clock = sum.clocks[side];
-    clock.decisions += part.clocks[side].decisions;
-    clock.total += part.clocks[side].total;
-    clock.longest = Math.max(clock.longest, part.clocks[side].longest);
+    merge(sum.clocks[side].call, part.clocks[side].call);
+    merge(sum.clocks[side].turn, part.clocks[side].turn);
   }
   sum.turns += part.turns;
 }
@@ -173,17 +216,19 @@ function inWorker(share: Share): Promise<Tally> {
 function report({ variant, players, games, seed, workers }: Options, tally: Tally): void {
   const percent = (n: number): string => `${((100 * n) / games).toFixed(1)}%`;
   console.log(`${variant.title} (${variant.name}), ${games} games, seed ${seed}, ${workers} worker(s)`);
+  const times = (clock: Clock): string =>
+    `mean ${(clock.total / Math.max(1, clock.decisions)).toFixed(3)} ms, p99 ${quantile(clock, 0.99).toFixed(2)} ms, ` +
+    `max ${clock.longest.toFixed(3)} ms over ${clock.decisions}`;
   for (const side of [0, 1] as const) {
-    const clock = tally.clocks[side];
+    const { call, turn } = tally.clocks[side];
     const wins = tally.wins[side];
     const share = wins / games;
     // Normal approximation of the binomial: the interval is ±1.96 standard errors.
     const margin = 196 * Math.sqrt((share * (1 - share)) / games);
     const name = `${side === 0 ? 'light' : 'dark'} (${players[side].name})`;
     console.log(
-      `  ${name.padEnd(15)} ${String(wins).padStart(6)} wins ${percent(wins).padStart(6)} ±${margin.toFixed(1)}` +
-        `   decision mean ${(clock.total / Math.max(1, clock.decisions)).toFixed(3)} ms, max ${clock.longest.toFixed(3)} ms` +
-        ` over ${clock.decisions} decisions`,
+      `  ${name.padEnd(15)} ${String(wins).padStart(6)} wins ${percent(wins).padStart(6)} ±${margin.toFixed(1)}\n` +
+        `    a call: ${times(call)} calls\n    a turn: ${times(turn)} turns`,
     );
   }
   console.log(`  mean turns per game ${(tally.turns / games).toFixed(1)} (both sides)`);

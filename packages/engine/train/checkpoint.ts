@@ -20,6 +20,11 @@ export interface Checkpoint {
   /** Float32 parameters, little-endian, base64. */
   params: string;
   curve: { games: number; [opponent: string]: number }[];
+  /**
+   * Step-size schedules a resumed run switched to, from game `from` on; the step at game n is
+   * alpha + (alphaEnd − alpha) × min(1, n / horizon) under the schedule in force.
+   */
+  schedule?: { from: number; alpha: number; alphaEnd: number; horizon: number }[];
 }
 
 export function toBase64(params: Float32Array): string {

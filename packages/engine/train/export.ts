@@ -26,6 +26,10 @@ export function writeAsset(variant: ZorvanVariant, c: Checkpoint): void {
     shards: c.shards,
     shardGames: c.shardGames,
   };
+  for (const [n, stage] of (c.schedule ?? []).entries()) {
+    training[`schedule${n + 1}`] =
+      `from game ${stage.from}: alpha ${stage.alpha} to ${stage.alphaEnd} over ${stage.horizon} games`;
+  }
   if (last !== undefined) {
     for (const [key, value] of Object.entries(last))
       if (key !== 'games') training[`winsVs${key[0]!.toUpperCase()}${key.slice(1)}`] = value;

@@ -115,3 +115,14 @@ export function matchGame(
   }
   return p.winner;
 }
+
+/** One game of the master with `net` (on `side`) against the master with `rival`; returns the winner. */
+export function duelGame(net: Network, rival: Network, variant: ZorvanVariant, side: Side, random: RandomSource): Side {
+  let p = ZorvanPosition.start(variant);
+  while (p.winner === null) {
+    if (p.dice.length === 0) p = p.roll(random);
+    else if (p.legalMoves.length === 0) p = p.pass();
+    else p = p.play(masterMove(p, p.turn === side ? net : rival)!);
+  }
+  return p.winner;
+}

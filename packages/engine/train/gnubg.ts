@@ -8,6 +8,7 @@
  * --games: that many games per colour of the master against gnubg choosing its moves at 0-ply.
  * --positions: unforced positions from gnubg's own 0-ply games; for each, the master's loss against
  *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
+ * --lookahead k: the master judges its best k ends again one ply deeper (train/lookahead.ts).
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -24,6 +25,7 @@ import { seededRandom } from '../src/random';
 import { pathOf, ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
 import { handedOn } from './games';
+import { lookAheadEnd } from './lookahead';
 
 const variant = ZorvanVariant.short;
 const net = networkFor(variant)!;
@@ -37,19 +39,29 @@ class Gnubg {
   });
   readonly #lines = createInterface({ input: this.#child.stdout })[Symbol.asyncIterator]();
 
-  async ready(): Promise<void> {
+  /** The next answer line without its "=" mark; gnubg's own messages are skipped. */
+  async #answer(): Promise<string> {
     for (;;) {
       const { value, done } = await this.#lines.next();
-      if (done) throw new Error('gnubg ended before it was ready');
-      if (value === 'ready') return;
+      if (done) throw new Error('gnubg ended');
+      const line = value as string;
+      if (line.startsWith('=')) return line.slice(1);
     }
+  }
+
+  async ready(): Promise<void> {
+    if ((await this.#answer()) !== 'ready') throw new Error('gnubg did not start the evaluator');
   }
 
   async chances(boards: GnuBoard[], plies: number): Promise<number[]> {
     this.#child.stdin.write(`${JSON.stringify({ plies, boards })}\n`);
-    const { value, done } = await this.#lines.next();
-    if (done) throw new Error('gnubg ended');
-    return JSON.parse(value as string) as number[];
+    return JSON.parse(await this.#answer()) as number[];
+  }
+
+  /** The board after gnubg's own 0-ply choice for `dice` on `board` (mover first), or null for none. */
+  async best(board: GnuBoard, dice: readonly number[]): Promise<GnuBoard | null> {
+    this.#child.stdin.write(`${JSON.stringify({ best: board, dice: [dice[0], dice[1]] })}\n`);
+    return JSON.parse(await this.#answer()) as GnuBoard | null;
   }
 
   close(): void {
@@ -59,8 +71,11 @@ class Gnubg {
 
 /** End k of `found` as gnubg sees it: the opponent of `mover` on roll. */
 function gnuBoard(found: TurnEnds, k: number, mover: Side): GnuBoard {
-  const at = found.boardAt(k);
-  const b = found.boards;
+  return gnuSides(found.boards, found.boardAt(k), mover);
+}
+
+/** The flattened board at `b[at ..]` for gnubg: `first`'s checkers, then the other side's (who is on roll). */
+function gnuSides(b: ArrayLike<number>, at: number, first: Side): GnuBoard {
   const side = (s: Side): number[] => {
     const index = pathOf(variant, s).index;
     const sign = s === 0 ? 1 : -1;
@@ -69,8 +84,7 @@ function gnuBoard(found: TurnEnds, k: number, mover: Side): GnuBoard {
     row[24] = b[at + 24 + s]!;
     return row;
   };
-  const onRoll: Side = mover === 0 ? 1 : 0;
-  return [side(mover), side(onRoll)];
+  return [side(first), side(first === 0 ? 1 : 0)];
 }
 
 /** The mover's chance after each end, as gnubg judges it at `plies`. */
@@ -81,6 +95,16 @@ async function moverChances(g: Gnubg, found: TurnEnds, mover: Side, plies: numbe
 }
 
 const ends = new TurnEnds();
+let lookahead = 0;
+const masterClock = { turns: 0, total: 0 };
+
+function masterEnd(p: ZorvanPosition, found: TurnEnds): number {
+  const t0 = performance.now();
+  const k = lookahead > 0 ? lookAheadEnd(p, found, net, lookahead) : bestEnd(found, variant, p.turn, net);
+  masterClock.turns++;
+  masterClock.total += performance.now() - t0;
+  return k;
+}
 
 function endPosition(p: ZorvanPosition, found: TurnEnds, k: number): ZorvanPosition {
   const at = found.boardAt(k);
@@ -92,7 +116,22 @@ function endPosition(p: ZorvanPosition, found: TurnEnds, k: number): ZorvanPosit
   return handedOn(p, points, bar, off);
 }
 
-async function gnubgEnd(g: Gnubg, found: TurnEnds, mover: Side): Promise<number> {
+let unmatched = 0;
+
+/**
+ * gnubg's 0-ply choice among the ends: it picks its move itself, in one request, and the end with its
+ * board is found here; should none match, the ends are judged one by one instead (and counted).
+ */
+async function gnubgEnd(g: Gnubg, p: ZorvanPosition, found: TurnEnds, mover: Side): Promise<number> {
+  if (found.count === 1) return 0;
+  const flat = [...p.points, ...p.bar, ...p.off];
+  const other: Side = mover === 0 ? 1 : 0;
+  const after = await g.best(gnuSides(flat, 0, other), p.dice);
+  if (after !== null) {
+    const text = JSON.stringify(after);
+    for (let k = 0; k < found.count; k++) if (JSON.stringify(gnuBoard(found, k, mover)) === text) return k;
+  }
+  unmatched++;
   const all = Array.from({ length: found.count }, (_, k) => k);
   const chances = await moverChances(g, found, mover, 0, all);
   let best = 0;
@@ -116,7 +155,7 @@ async function game(
       continue;
     }
     if (ends.count > 1) await visit(p, ends);
-    const k = p.turn === master ? bestEnd(ends, variant, p.turn, net) : await gnubgEnd(g, ends, p.turn);
+    const k = p.turn === master ? masterEnd(p, ends) : await gnubgEnd(g, p, ends, p.turn);
     p = endPosition(p, ends, k);
   }
   return p.winner;
@@ -144,6 +183,7 @@ async function main(): Promise<void> {
   const games = option('--games', 0);
   const positions = option('--positions', 0);
   const random = seededRandom(option('--seed', 1));
+  lookahead = option('--lookahead', 0);
   const g = new Gnubg();
   await g.ready();
   if (positions > 0) {
@@ -151,7 +191,7 @@ async function main(): Promise<void> {
     while (errors.length < positions) {
       await game(g, null, random, async (p, found) => {
         if (errors.length >= positions || random.nextInt(3) !== 0) return;
-        const mine = bestEnd(found, variant, p.turn, net);
+        const mine = masterEnd(p, found);
         const all = Array.from({ length: found.count }, (_, k) => k);
         const quick = await moverChances(g, found, p.turn, 0, all);
         const candidates = all.sort((a, b) => quick[b]! - quick[a]!).slice(0, 5);
@@ -177,6 +217,11 @@ async function main(): Promise<void> {
         `(light ${((100 * wins[0]!) / games).toFixed(1)}%, dark ${((100 * wins[1]!) / games).toFixed(1)}%) over ${games} games a colour`,
     );
   }
+  console.log(
+    `the master's turn: mean ${(masterClock.total / Math.max(1, masterClock.turns)).toFixed(2)} ms over ${masterClock.turns}`,
+  );
+  if (unmatched > 0)
+    console.log(`gnubg's own choice matched no end ${unmatched} times (judged board by board instead)`);
   g.close();
 }
 

@@ -3,6 +3,8 @@
  *
  *   npm run train -w @zorvan/engine -- --variant short --games 400000 --threads 6
  *   npm run train -w @zorvan/engine -- --variant short --resume        (continue from the checkpoint)
+ *   npm run train -w @zorvan/engine -- --variant long --resume --alpha 0.02 --alpha-end 0.01 --games 160000
+ *                                                     (continue under a new step-size schedule)
  *   npm run train -w @zorvan/engine -- --variant short --export        (write the bundled weights)
  *
  * A run is reproducible: every game's dice come from the seed, the round and the shard, and the
@@ -13,7 +15,6 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 
 import { INPUTS } from '../src/neural/encoding';
 import { Network } from '../src/neural/network';
@@ -23,9 +24,8 @@ import type { Side } from '../src/variant';
 import { fromBase64, toBase64 } from './checkpoint';
 import type { Checkpoint } from './checkpoint';
 import type { Opponent } from './games';
-import type { Result, Task } from './worker';
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+import { mix, Pool } from './pool';
+import type { Result } from './worker';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -112,15 +112,6 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function mix(...values: number[]): number {
-  let h = 0x811c9dc5;
-  for (const v of values) {
-    h = Math.imul(h ^ (v >>> 0), 0x01000193) >>> 0;
-    h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d) >>> 0;
-  }
-  return h;
-}
-
 function freshCheckpoint(o: Options): Checkpoint {
   const net = new Network(INPUTS, o.hidden);
   const random = seededRandom(o.seed);
@@ -149,43 +140,6 @@ function save(file: string, c: Checkpoint): void {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(`${file}.tmp`, JSON.stringify(c));
   renameSync(`${file}.tmp`, file);
-}
-
-class Pool {
-  readonly #idle: Worker[] = [];
-  readonly #waiting: ((w: Worker) => void)[] = [];
-  readonly #all: Worker[] = [];
-  #next = 0;
-
-  constructor(size: number) {
-    for (let k = 0; k < size; k++) {
-      const w = new Worker(join(here, 'worker-entry.mjs'));
-      this.#all.push(w);
-      this.#idle.push(w);
-    }
-  }
-
-  async run(task: DistributiveOmit<Task, 'id'>): Promise<Result> {
-    const w = this.#idle.pop() ?? (await new Promise<Worker>((resolve) => this.#waiting.push(resolve)));
-    const id = this.#next++;
-    const result = await new Promise<Result>((resolve, reject) => {
-      const done = (r: Result): void => {
-        w.off('error', reject);
-        resolve(r);
-      };
-      w.once('message', done);
-      w.once('error', reject);
-      w.postMessage({ ...task, id });
-    });
-    const waiter = this.#waiting.shift();
-    if (waiter !== undefined) waiter(w);
-    else this.#idle.push(w);
-    return result;
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(this.#all.map((w) => w.terminate()));
-  }
 }
 
 /** Win rate of the master against `opponent`, `games` per colour on fixed dice. */
@@ -232,7 +186,16 @@ async function main(): Promise<void> {
     if (!existsSync(o.checkpoint)) fail(`no checkpoint at ${o.checkpoint}`);
     c = JSON.parse(readFileSync(o.checkpoint, 'utf8')) as Checkpoint;
     if (c.variant !== o.variant.name) fail(`${o.checkpoint} is a ${c.variant} checkpoint`);
-    if (process.argv.includes('--games')) c.horizon = o.games;
+    // A resumed run may go on under a new schedule; the change is kept with the checkpoint.
+    const given = (flag: string): boolean => process.argv.includes(flag);
+    if (given('--games') || given('--alpha') || given('--alpha-end')) {
+      const stage = (from: number) => ({ from, alpha: c.alpha, alphaEnd: c.alphaEnd, horizon: c.horizon });
+      if (c.schedule === undefined) c.schedule = [stage(0)];
+      if (given('--games')) c.horizon = o.games;
+      if (given('--alpha')) c.alpha = o.alpha;
+      if (given('--alpha-end')) c.alphaEnd = o.alphaEnd;
+      c.schedule.push(stage(c.games));
+    }
   } else {
     if (existsSync(o.checkpoint)) fail(`${o.checkpoint} exists: pass --resume, or another --checkpoint`);
     c = freshCheckpoint(o);

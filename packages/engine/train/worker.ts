@@ -6,7 +6,7 @@ import { Network } from '../src/neural/network';
 import { seededRandom } from '../src/random';
 import { ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
-import { matchGame, trainingGame } from './games';
+import { duelGame, matchGame, trainingGame } from './games';
 import type { Opponent } from './games';
 
 export interface TrainTask {
@@ -31,6 +31,8 @@ export interface MatchTask {
   readonly games: number;
   readonly opponent: Opponent;
   readonly masterSide: Side;
+  /** When given, the opponent is the master playing with these parameters instead. */
+  readonly rival?: Float32Array;
 }
 
 export type Task = TrainTask | MatchTask;
@@ -59,8 +61,13 @@ parentPort?.on('message', (task: Task) => {
     parentPort!.postMessage(result, [delta.buffer as ArrayBuffer]);
     return;
   }
+  const rival = task.rival === undefined ? null : new Network(INPUTS, task.hidden, new Float32Array(task.rival));
   for (let g = 0; g < task.games; g++) {
-    if (matchGame(net, variant, task.opponent, task.masterSide, random) === task.masterSide) wins++;
+    const winner =
+      rival === null
+        ? matchGame(net, variant, task.opponent, task.masterSide, random)
+        : duelGame(net, rival, variant, task.masterSide, random);
+    if (winner === task.masterSide) wins++;
   }
   const result: Result = { id: task.id, delta: new Float32Array(0), turns, wins };
   parentPort!.postMessage(result);
