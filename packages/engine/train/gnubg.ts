@@ -8,7 +8,8 @@
  * --games: that many games per colour of the master against gnubg choosing its moves at 0-ply.
  * --positions: unforced positions from gnubg's own 0-ply games; for each, the master's loss against
  *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
- * --lookahead k: the master judges its best k ends again one ply deeper (train/lookahead.ts).
+ * --lookahead k: the master judges its best k ends again one ply deeper (train/lookahead.ts), with
+ *   --close d only those within d of the best by the network.
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -96,13 +97,13 @@ async function moverChances(g: Gnubg, found: TurnEnds, mover: Side, plies: numbe
 
 const ends = new TurnEnds();
 let lookahead = 0;
-const masterClock = { turns: 0, total: 0 };
+let close = 1;
+const masterTimes: number[] = [];
 
 function masterEnd(p: ZorvanPosition, found: TurnEnds): number {
   const t0 = performance.now();
-  const k = lookahead > 0 ? lookAheadEnd(p, found, net, lookahead) : bestEnd(found, variant, p.turn, net);
-  masterClock.turns++;
-  masterClock.total += performance.now() - t0;
+  const k = lookahead > 0 ? lookAheadEnd(p, found, net, lookahead, close) : bestEnd(found, variant, p.turn, net);
+  masterTimes.push(performance.now() - t0);
   return k;
 }
 
@@ -184,6 +185,7 @@ async function main(): Promise<void> {
   const positions = option('--positions', 0);
   const random = seededRandom(option('--seed', 1));
   lookahead = option('--lookahead', 0);
+  close = option('--close', 1);
   const g = new Gnubg();
   await g.ready();
   if (positions > 0) {
@@ -217,9 +219,10 @@ async function main(): Promise<void> {
         `(light ${((100 * wins[0]!) / games).toFixed(1)}%, dark ${((100 * wins[1]!) / games).toFixed(1)}%) over ${games} games a colour`,
     );
   }
-  console.log(
-    `the master's turn: mean ${(masterClock.total / Math.max(1, masterClock.turns)).toFixed(2)} ms over ${masterClock.turns}`,
-  );
+  const times = masterTimes.slice().sort((a, b) => a - b);
+  const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
+  const p99 = times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? 0;
+  console.log(`the master's turn: mean ${mean.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms over ${times.length}`);
   if (unmatched > 0)
     console.log(`gnubg's own choice matched no end ${unmatched} times (judged board by board instead)`);
   g.close();

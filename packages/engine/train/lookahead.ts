@@ -37,14 +37,19 @@ export function replyValue(p: ZorvanPosition, found: TurnEnds, k: number, net: N
   return sum / 36;
 }
 
-/** The end the master would choose with the top `top` ends (by the network alone) looked at one ply deeper. */
-export function lookAheadEnd(p: ZorvanPosition, found: TurnEnds, net: Network, top: number): number {
+/**
+ * The end the master would choose with its best `top` ends (by the network alone) looked at one ply
+ * deeper, of those within `close` of the best; with one such end there is nothing to look at.
+ */
+export function lookAheadEnd(p: ZorvanPosition, found: TurnEnds, net: Network, top: number, close = 1): number {
   const order = Array.from({ length: found.count }, (_, k) => k);
   const quick = order.map((k) => endValue(found, k, p.variant, p.turn, net));
   order.sort((a, b) => quick[b]! - quick[a]! || a - b);
   let best = order[0]!;
+  const near = order.slice(0, top).filter((k) => quick[k]! >= quick[best]! - close);
+  if (near.length === 1) return best;
   let bestValue = -Infinity;
-  for (const k of order.slice(0, top)) {
+  for (const k of near) {
     const value = replyValue(p, found, k, net);
     if (value > bestValue) {
       best = k;
