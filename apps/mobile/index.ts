@@ -1,31 +1,10 @@
-import type { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
+// First, so that on the web CanvasKit's download starts before the rest of the bundle is evaluated.
+import './src/ui/canvas-kit-early';
+
 import { registerRootComponent } from 'expo';
-import type { ComponentType } from 'react';
-import { Platform } from 'react-native';
 
-// Skia's web build reads the global CanvasKit when its module is first evaluated, so nothing that imports Skia
-// may load before CanvasKit is ready. On Android the native Skia is there from the start and the root must be
-// registered synchronously, before the native side asks for it.
-const loadRoot = (): ComponentType =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./src/app/main') as { Root: ComponentType }).Root;
+import { Root } from './src/app/main';
 
-/** The exported web build names CanvasKit by its content hash in a meta tag; the development server has none. */
-function canvasKitUrl(file: string): string {
-  const named = document.querySelector<HTMLMetaElement>('meta[name="zorvan-canvaskit"]')?.content;
-  return file === 'canvaskit.wasm' && named ? named : `/${file}`;
-}
-
-if (Platform.OS === 'web') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const web = require('@shopify/react-native-skia/lib/module/web') as { LoadSkiaWeb: typeof LoadSkiaWeb };
-  web
-    .LoadSkiaWeb({ locateFile: canvasKitUrl })
-    .then(() => registerRootComponent(loadRoot()))
-    .catch((error: unknown) => {
-      console.error('Skia could not be loaded', error);
-      document.body.textContent = 'Не удалось запустить приложение: браузер не поддерживает WebAssembly.';
-    });
-} else {
-  registerRootComponent(loadRoot());
-}
+// On the web the app runs before CanvasKit is there: the home screen can be used without it, and what paints waits
+// for it (see paint-readiness). On Android the native Skia is there from the start.
+registerRootComponent(Root);

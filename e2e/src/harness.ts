@@ -223,8 +223,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     async openHome(options) {
       const page = await newPage(options);
       await page.goto(server.baseUrl);
-      // The first load compiles CanvasKit's wasm, which takes a while on a busy machine.
       await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
+      await waitForPainting(page);
       return page;
     },
     async screenshot(page, name) {
@@ -239,6 +239,14 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       await server.stop();
     },
   };
+}
+
+/**
+ * Waits until CanvasKit has loaded beside the running app and the home screen's logo is painted. The first load
+ * compiles CanvasKit's wasm, which takes a while on a busy machine.
+ */
+export async function waitForPainting(page: Page, timeout = 60_000): Promise<void> {
+  await page.locator('[data-testid="zorvan-art-checker"] :is(img, canvas)').first().waitFor({ timeout });
 }
 
 /** RGBA of pixels in a page region, decoded by the browser from a screenshot of that region. */

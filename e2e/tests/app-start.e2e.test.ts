@@ -1,6 +1,7 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { pixelsOf, startStack, type Stack } from '../src/harness';
+import { pixelsOf, startStack, waitForPainting, type Stack } from '../src/harness';
 
 let stack: Stack;
 
@@ -13,12 +14,17 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+const canvasKit = /canvaskit\.[0-9a-f]+\.wasm$/;
+const paintedLogo = (page: Page) => page.locator('[data-testid="zorvan-art-checker"] :is(img, canvas)').first();
+const waiting = (page: Page) => page.getByRole('progressbar', { name: 'Загрузка…' });
+
 describe('the app in Chromium', () => {
   test('opens on the home shell with its name and the painted logo', async () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl);
     await page.getByText('Зорван', { exact: true }).first().waitFor({ timeout: 60_000 });
     await page.getByText('Выберите партию').waitFor();
+    await waitForPainting(page);
 
     const logo = page.getByTestId('zorvan-art-checker').first();
     const box = await logo.boundingBox();
@@ -38,21 +44,44 @@ describe('the app in Chromium', () => {
     expect(stack.pageErrors).toEqual([]);
   });
 
-  test('shows that it is loading until CanvasKit is there, then the home screen', async () => {
+  test('is used before CanvasKit is there: what paints waits for it, then appears', async () => {
     const page = await stack.newPage();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/canvaskit\.[0-9a-f]+\.wasm$/, async (route) => {
+    await page.route(canvasKit, async (route) => {
       await held;
       await route.continue();
     });
     await page.goto(stack.baseUrl);
-    const loading = page.getByRole('progressbar', { name: 'Загрузка приложения' });
-    await loading.waitFor();
-    await expect(page.getByText('Загрузка…').isVisible()).resolves.toBe(true);
-    release();
     await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
-    expect(await loading.count()).toBe(0);
+    expect(await page.getByRole('progressbar', { name: 'Загрузка приложения' }).count()).toBe(0);
+    expect(await paintedLogo(page).count()).toBe(0);
+
+    // A tab built on Skia waits; the others are there at once.
+    await page.getByRole('tab', { name: 'Рейтинг' }).click();
+    await waiting(page).waitFor();
+    await page.getByRole('tab', { name: 'Играть' }).click();
+    await page.getByText('Двое на одном телефоне').click();
+    await waiting(page).waitFor();
+
+    release();
+    await page.getByRole('button', { name: 'Начать партию', exact: true }).waitFor({ timeout: 60_000 });
+    expect(await waiting(page).count()).toBe(0);
+    await paintedLogo(page).waitFor({ state: 'attached' });
+    expect(stack.pageErrors).toEqual([]);
+  });
+
+  test('without CanvasKit the home still works and a game says why it cannot open', async () => {
+    const page = await stack.newPage();
+    await page.route(canvasKit, (route) => route.abort());
+    const before = stack.pageErrors.length;
+    await page.goto(stack.baseUrl);
+    await page.getByText('Двое на одном телефоне').click({ timeout: 60_000 });
+    await page.getByText('Эта страница не открывается: браузер не поддерживает WebAssembly.').waitFor();
+    expect(await waiting(page).count()).toBe(0);
+    // CanvasKit's loader reports its own failure as well; nothing else may fail.
+    const errors = stack.pageErrors.splice(before);
+    expect(errors.filter((error) => !/fetching of the wasm failed/.test(error))).toEqual([]);
   });
 
   test('the server answers app routes with the app', async () => {

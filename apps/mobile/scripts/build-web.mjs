@@ -54,8 +54,8 @@ function fingerprint() {
 
 /**
  * CanvasKit gets a content-hashed name, so browsers may keep it for good, like the bundles. The page names it in a
- * meta tag that index.ts reads (the page's policy allows no inline script), and asks for it at once, beside the
- * bundle, instead of after the bundle has run.
+ * meta tag that index.ts reads (the page's policy allows no inline script). It is not preloaded: the home screen
+ * does not wait for it, and fetched beside the bundle it would halve the bundle's share of a slow line.
  */
 function hashCanvasKit() {
   const plain = join(distDir, 'canvaskit.wasm');
@@ -63,9 +63,7 @@ function hashCanvasKit() {
   const name = `canvaskit.${hash}.wasm`;
   renameSync(plain, join(distDir, name));
   const indexFile = join(distDir, 'index.html');
-  const tags =
-    `<meta name="zorvan-canvaskit" content="/${name}" />` +
-    `<link rel="preload" href="/${name}" as="fetch" type="application/wasm" crossorigin="anonymous" />`;
+  const tags = `<meta name="zorvan-canvaskit" content="/${name}" />`;
   const html = readFileSync(indexFile, 'utf8');
   if (!html.includes('</head>')) throw new Error('build-web: index.html has no </head>');
   writeFileSync(indexFile, html.replace('</head>', `${tags}</head>`));

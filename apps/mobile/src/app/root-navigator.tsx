@@ -13,6 +13,7 @@ import { ZorvanAnalyticsTiming } from '../home/zorvan-analytics-timing';
 import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
 import { OnlineScreen } from '../online/online-screen';
 import { ZorvanSupportScreen } from '../support/support-screen';
+import { PaintedScreen } from '../ui/paint-gate';
 import {
   ConsentOfferPageScreen,
   ConsentSettingsPageScreen,
@@ -78,7 +79,7 @@ export function RootNavigator({ services, analytics }: RootNavigatorProps) {
         {(props) => <ConsentSettingsPageScreen {...props} analytics={analytics} />}
       </Stack.Screen>
       {galleryPage !== null && (
-        <Stack.Screen name="Gallery" component={galleryPage} options={{ title: 'Зорван — галерея' }} />
+        <Stack.Screen name="Gallery" component={PaintedGalleryScreen} options={{ title: 'Зорван — галерея' }} />
       )}
     </Stack.Navigator>
   );
@@ -107,7 +108,11 @@ function GamePageScreen({ route, navigation }: NativeStackScreenProps<RootStackP
   const { entry, close } = usePageEntry(() => gamePage(routePage(route)), navigation);
   const topmost = useIsFocused();
   if (entry === undefined) return null;
-  return <ZorvanGameScreen {...entry.setup} topmost={topmost} onClose={close} />;
+  return (
+    <PaintedScreen>
+      <ZorvanGameScreen {...entry.setup} topmost={topmost} onClose={close} />
+    </PaintedScreen>
+  );
 }
 
 function SupportPageScreen({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Support'>) {
@@ -120,5 +125,14 @@ function OnlinePageScreen({ route, navigation }: NativeStackScreenProps<RootStac
   // A reloaded page goes home; the running match is found again from there.
   const { entry, close } = usePageEntry(() => onlinePage(routePage(route)), navigation);
   if (entry === undefined) return null;
-  return <OnlineScreen {...entry.setup} onClose={close} />;
+  return (
+    <PaintedScreen>
+      <OnlineScreen {...entry.setup} onClose={close} />
+    </PaintedScreen>
+  );
+}
+
+function PaintedGalleryScreen() {
+  const Gallery = galleryPage;
+  return <PaintedScreen>{Gallery && <Gallery />}</PaintedScreen>;
 }

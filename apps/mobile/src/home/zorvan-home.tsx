@@ -18,6 +18,7 @@ import { showSimpleDialog, useDialogs } from '../ui/dialogs';
 import { GameArt, ZorvanLogo } from '../ui/game-art';
 import { IconButton } from '../ui/icon-button';
 import { NavigationBar, type NavigationDestination } from '../ui/navigation-bar';
+import { PaintedScreen } from '../ui/paint-gate';
 import { useSheets } from '../ui/sheets';
 import { useSnackBar } from '../ui/snack-bar';
 import { TabBodies } from '../ui/tab-bodies';
@@ -146,17 +147,23 @@ export function ZorvanHome({ services, onReturnedFromActivity, openGame, openSup
       case 1:
         return <LearnTab state={state} home={home} />;
       case 2:
-        return <Ranking gameApi={gameApiOf()} signedIn={session !== null} />;
+        return (
+          <PaintedScreen>
+            <Ranking gameApi={gameApiOf()} signedIn={session !== null} />
+          </PaintedScreen>
+        );
       default:
         return (
-          <ProfileTab
-            state={state}
-            session={session}
-            profile={profile}
-            services={services}
-            context={context}
-            analyticsConsentTile={<AnalyticsConsentTile />}
-          />
+          <PaintedScreen>
+            <ProfileTab
+              state={state}
+              session={session}
+              profile={profile}
+              services={services}
+              context={context}
+              analyticsConsentTile={<AnalyticsConsentTile />}
+            />
+          </PaintedScreen>
         );
     }
   };

@@ -4,6 +4,7 @@ import { memo, useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { blend, withAlpha } from './colors';
+import { AfterPaintLoads } from './paint-gate';
 import { PaintedPicture } from './painted-picture';
 import { clipRect, fill, linear, PictureCache, polygon, radial, recordPicture, stroke } from './painting';
 
@@ -240,7 +241,9 @@ export function ZorvanBackdropSurface({
   return (
     <View style={[styles.surface, style]} onLayout={onLayout}>
       {size.width > 0 && size.height > 0 && (
-        <BackdropLayer backdrop={backdrop} width={size.width} height={size.height} />
+        <AfterPaintLoads>
+          <BackdropLayer backdrop={backdrop} width={size.width} height={size.height} />
+        </AfterPaintLoads>
       )}
       {children}
     </View>

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 
 import { blend, white, withAlpha, type Argb } from './colors';
+import { AfterPaintLoads } from './paint-gate';
 import { PaintedPicture } from './painted-picture';
 import { blurred, fill, linear, PictureCache, recordPicture, rrect, stroke } from './painting';
 
@@ -267,10 +268,16 @@ export const GameArt = memo(function GameArt({ kind, size }: { kind: GameArtKind
       aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
-      <PaintedPicture picture={gameArtPicture(kind, size)} width={size} height={size} />
+      <AfterPaintLoads>
+        <ArtPicture kind={kind} size={size} />
+      </AfterPaintLoads>
     </View>
   );
 });
+
+function ArtPicture({ kind, size }: { kind: GameArtKind; size: number }) {
+  return <PaintedPicture picture={gameArtPicture(kind, size)} width={size} height={size} />;
+}
 
 /** The app's mark. */
 export function ZorvanLogo() {

@@ -1,0 +1,2 @@
+// Android has Skia built in: nothing to fetch.
+export {};
