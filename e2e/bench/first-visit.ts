@@ -1,10 +1,12 @@
 // A first visit and a repeat visit of the web app as a phone on a middling network would make them: Chromium with
 // 10 Mbit/s down, 40 ms round trip and the CPU slowed 4×, from navigation to the home screen ("Выберите партию"),
-// against the real server and the real web build. Prints the medians of several runs and the bytes transferred.
+// against the real server and the real web build. Prints the medians of several runs: the time to the usable home
+// screen, the time until its pictures are painted (CanvasKit loads beside the running app), and all the bytes the
+// visit transferred.
 // Usage: npx tsx bench/first-visit.ts [runs, default 5]
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { buildWeb, launchBrowser, newPhoneContext, startServer } from '../src/harness.js';
+import { buildWeb, launchBrowser, newPhoneContext, startServer, waitForPainting } from '../src/harness.js';
 
 const runs = Number(process.argv[2] ?? 5);
 const NETWORK = { offline: false, latency: 40, downloadThroughput: (10e6 / 8) | 0, uploadThroughput: (5e6 / 8) | 0 };
@@ -12,6 +14,8 @@ const CPU_SLOWDOWN = 4;
 
 interface Visit {
   readonly ms: number;
+  /** Until the home screen's pictures are painted. */
+  readonly paintedMs: number;
   readonly bytes: number;
   readonly requests: number;
 }
@@ -33,7 +37,7 @@ async function throttled(context: BrowserContext, page: Page): Promise<{ cdp: CD
     bytes += event.encodedDataLength;
     requests += 1;
   });
-  return { cdp, transferred: () => ({ ms: 0, bytes, requests }) };
+  return { cdp, transferred: () => ({ ms: 0, paintedMs: 0, bytes, requests }) };
 }
 
 async function visit(page: Page, url: string, transferred: () => Visit, before: Visit): Promise<Visit> {
@@ -41,8 +45,12 @@ async function visit(page: Page, url: string, transferred: () => Visit, before: 
   await page.goto(url);
   await page.getByText('Выберите партию').waitFor({ timeout: 120_000 });
   const ms = performance.now() - started;
+  await waitForPainting(page, 120_000);
+  const paintedMs = performance.now() - started;
+  // The visit's late requests (the icon font, say) finish before its bytes are counted.
+  await page.waitForTimeout(1000);
   const after = transferred();
-  return { ms, bytes: after.bytes - before.bytes, requests: after.requests - before.requests };
+  return { ms, paintedMs, bytes: after.bytes - before.bytes, requests: after.requests - before.requests };
 }
 
 buildWeb();
@@ -56,23 +64,25 @@ try {
     const page = await context.newPage();
     const { transferred } = await throttled(context, page);
     const first = await visit(page, server.baseUrl, transferred, transferred());
-    // Let the first visit's late requests finish before the repeat visit counts its own.
-    await page.waitForTimeout(1000);
     const second = await visit(page, server.baseUrl, transferred, transferred());
     cold.push(first);
     warm.push(second);
     const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
     console.log(
-      `run ${run + 1}: cold ${first.ms.toFixed(0)} ms, ${mb(first.bytes)} MB in ${first.requests} requests; ` +
-        `warm ${second.ms.toFixed(0)} ms, ${mb(second.bytes)} MB in ${second.requests} requests`,
+      `run ${run + 1}: cold ${first.ms.toFixed(0)} ms (painted ${first.paintedMs.toFixed(0)} ms), ` +
+        `${mb(first.bytes)} MB in ${first.requests} requests; warm ${second.ms.toFixed(0)} ms ` +
+        `(painted ${second.paintedMs.toFixed(0)} ms), ${mb(second.bytes)} MB in ${second.requests} requests`,
     );
     await context.close();
   }
   const mb = (visits: Visit[]) => (median(visits.map((v) => v.bytes)) / 1e6).toFixed(2);
+  const ms = (visits: Visit[], of: (visit: Visit) => number) => median(visits.map(of)).toFixed(0);
+  const summary = (visits: Visit[]) =>
+    `${ms(visits, (v) => v.ms)} ms to the home screen, ${ms(visits, (v) => v.paintedMs)} ms to its pictures, ` +
+    `${mb(visits)} MB transferred`;
   console.log(
     `first visit (10 Mbit/s, 40 ms, CPU ${CPU_SLOWDOWN}×), medians of ${runs} runs: ` +
-      `cold ${median(cold.map((v) => v.ms)).toFixed(0)} ms and ${mb(cold)} MB transferred; ` +
-      `warm ${median(warm.map((v) => v.ms)).toFixed(0)} ms and ${mb(warm)} MB transferred`,
+      `cold ${summary(cold)}; warm ${summary(warm)}`,
   );
 } finally {
   await browser.close();
