@@ -79,8 +79,17 @@ export function doesNotTrapAll(b: Board, from: number, to: number): boolean {
 
 /** The candidate moves before the whole-turn rules: by die value in order of first occurrence, then by source. */
 export function rawMoves(b: Board): number[] {
-  const result: number[] = [];
-  if (b.won || b.diceCount === 0) return result;
+  const found = rawMovesInto(b, scratch, 0);
+  return Array.from(scratch.subarray(0, found));
+}
+
+// At most 4 distinct dice × 15 checkers' points.
+const scratch = new Int32Array(64);
+
+/** `rawMoves` written into `out` from `at` on, without allocating; answers how many there are. */
+export function rawMovesInto(b: Board, out: Int32Array, at: number): number {
+  if (b.won || b.diceCount === 0) return 0;
+  let n = at;
   const s = b.sign;
   const onBar = b.bar[b.turn]! > 0;
   const farthest = onBar ? 0 : farthestDistance(b);
@@ -89,16 +98,16 @@ export function rawMoves(b: Board): number[] {
     const die = b.dice[j]!;
     if (onBar) {
       const to = entryTarget(b, die);
-      if (to >= 0) result.push(packMove(die, BAR, to));
+      if (to >= 0) out[n++] = packMove(die, BAR, to);
       continue;
     }
     for (let from = 0; from < 24; from++) {
       if (s * b.points[from]! <= 0) continue;
       const to = boardTarget(b, from, die, farthest);
-      if (to >= 0) result.push(packMove(die, from, to));
+      if (to >= 0) out[n++] = packMove(die, from, to);
     }
   }
-  return result;
+  return n - at;
 }
 
 /**

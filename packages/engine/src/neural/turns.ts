@@ -1,24 +1,43 @@
 import { packedDie } from '../board';
 import type { Board } from '../board';
-import { rawMoves } from '../move-generation';
+import { rawMovesInto } from '../move-generation';
+import { BoardSet } from './board-set';
 import { BAR_AT, BOARD_SIZE, OFF_AT } from './encoding';
 
 const MAX_DICE = 4;
+// More candidate moves than any one node can have (two dice × fifteen points).
+const MOVES_PER_DEPTH = 64;
+
+/**
+ * Follows the search down the turn so that each end can be valued from its parent's work: `begin` at
+ * the board the turn starts from, `moved` after each move made at the given depth (with `make`'s undo
+ * code), `value` at a new end reached at that depth.
+ */
+export interface TurnValuer {
+  begin(b: Board): void;
+  moved(b: Board, depth: number, undo: number): void;
+  value(b: Board, depth: number): number;
+}
 
 /**
  * The distinct boards a whole turn can end on, each with one sequence of packed moves that reaches
  * it. Only sequences that play as many dice as the rules demand count (bearing off the last checker
  * counts as playing them all), and when only one die can be played, only those of the higher die,
  * exactly as `legalMoves` decides it die by die. A turn with nothing to play has one end: the board
- * as it is, reached by no move.
+ * as it is, reached by no move. Each end's sequence is the first the search finds, so that the rest of
+ * it is also the first found from any position along the way.
  */
 export class TurnEnds {
   count = 0;
   /** Dice the ends play (all of them equal). */
   played = 0;
+  /** Distinct boards the search passed through on the way, a measure of its work. */
+  nodes = 0;
   boards = new Int8Array(64 * BOARD_SIZE);
   paths = new Int32Array(64 * MAX_DICE);
   won = new Uint8Array(64);
+  /** The valuer's answer for each end, when the search was given one (1 for a won end). */
+  values = new Float64Array(64);
 
   /** The first move of end k's sequence (packed), or −1 when nothing is played. */
   firstMove(k: number): number {
@@ -30,7 +49,7 @@ export class TurnEnds {
     return k * BOARD_SIZE;
   }
 
-  readonly #boardsSeen = new Set<string>();
+  readonly #boardsSeen = new BoardSet();
 
   reset(): void {
     this.count = 0;
@@ -38,7 +57,7 @@ export class TurnEnds {
     this.#boardsSeen.clear();
   }
 
-  add(b: Board, path: Int32Array, length: number, won: boolean): void {
+  add(b: Board, path: Int32Array, length: number, won: boolean, valuer: TurnValuer | null, depth: number): void {
     if (length < this.played) return;
     if (length > this.played) {
       this.count = 0;
@@ -46,19 +65,15 @@ export class TurnEnds {
       this.#boardsSeen.clear();
     }
     // Different head counts or leftover dice can lead to the same board; it is one end.
-    const key = boardKey(b);
-    if (this.#boardsSeen.has(key)) return;
-    this.#boardsSeen.add(key);
+    const seen = this.#boardsSeen;
+    writeBoard(b, seen.key, 0);
+    if (seen.add() < 0) return;
     const k = this.count++;
-    if (k * BOARD_SIZE >= this.boards.length) this.grow();
-    const at = k * BOARD_SIZE;
-    this.boards.set(b.points, at);
-    this.boards[at + BAR_AT] = b.bar[0]!;
-    this.boards[at + BAR_AT + 1] = b.bar[1]!;
-    this.boards[at + OFF_AT] = b.off[0]!;
-    this.boards[at + OFF_AT + 1] = b.off[1]!;
+    if (k >= this.won.length) this.grow();
+    writeBoard(b, this.boards, k * BOARD_SIZE);
     for (let j = 0; j < MAX_DICE; j++) this.paths[k * MAX_DICE + j] = j < length ? path[j]! : 0;
     this.won[k] = won ? 1 : 0;
+    this.values[k] = won ? 1 : valuer === null ? 0 : valuer.value(b, depth);
   }
 
   private grow(): void {
@@ -69,9 +84,12 @@ export class TurnEnds {
     paths.set(this.paths);
     const won = new Uint8Array(capacity);
     won.set(this.won);
+    const values = new Float64Array(capacity);
+    values.set(this.values);
     this.boards = boards;
     this.paths = paths;
     this.won = won;
+    this.values = values;
   }
 
   /** Keeps only the ends whose single move uses the highest die among them. */
@@ -85,6 +103,7 @@ export class TurnEnds {
         this.boards.copyWithin(kept * BOARD_SIZE, k * BOARD_SIZE, (k + 1) * BOARD_SIZE);
         this.paths.copyWithin(kept * MAX_DICE, k * MAX_DICE, (k + 1) * MAX_DICE);
         this.won[kept] = this.won[k]!;
+        this.values[kept] = this.values[k]!;
       }
       kept++;
     }
@@ -92,57 +111,62 @@ export class TurnEnds {
   }
 }
 
-const keyCodes: number[] = new Array<number>(24 + 2 + 2 + 1 + MAX_DICE).fill(0);
-
-function boardKey(b: Board): string {
-  fillBoardCodes(b);
-  keyCodes.length = 28;
-  return String.fromCharCode.apply(null, keyCodes);
+/** Writes `b`'s board flattened (points, bar, off) into `out` from `at`. */
+export function writeBoard(b: Board, out: Int8Array, at: number): void {
+  out.set(b.points, at);
+  out[at + BAR_AT] = b.bar[0]!;
+  out[at + BAR_AT + 1] = b.bar[1]!;
+  out[at + OFF_AT] = b.off[0]!;
+  out[at + OFF_AT + 1] = b.off[1]!;
 }
 
-function fillBoardCodes(b: Board): void {
-  const codes = keyCodes;
-  for (let i = 0; i < 24; i++) codes[i] = b.points[i]! + 16;
-  codes[24] = b.bar[0]! + 1;
-  codes[25] = b.bar[1]! + 1;
-  codes[26] = b.off[0]! + 1;
-  codes[27] = b.off[1]! + 1;
-}
+/** The search's working memory, shared by every search: one runs at a time and none calls another. */
+const nodes = new BoardSet();
+const moves = new Int32Array((MAX_DICE + 1) * MOVES_PER_DEPTH);
+const path = new Int32Array(MAX_DICE);
 
 /** Everything the rest of the turn depends on: the board, the head moves made and the dice left. */
-function nodeKey(b: Board): string {
-  const codes = keyCodes;
-  fillBoardCodes(b);
-  codes[28] = b.headMoves + 1;
-  codes.length = 29;
-  for (let j = 0; j < b.diceCount; j++) codes.push(b.dice[j]!);
-  return String.fromCharCode.apply(null, codes);
+function nodeSeen(b: Board): boolean {
+  const key = nodes.key;
+  writeBoard(b, key, 0);
+  key[BOARD_SIZE] = b.headMoves;
+  key[BOARD_SIZE + 1] = b.diceCount;
+  // Dice left come from one roll: two different dice or equal ones, so their count and sum say which.
+  let sum = 0;
+  for (let j = 0; j < b.diceCount; j++) sum += b.dice[j]!;
+  key[BOARD_SIZE + 2] = sum;
+  return nodes.add() < 0;
 }
 
-/** Fills `out` with the distinct ends of the turn on `b` (whose dice are those still to play). */
-export function collectTurnEnds(b: Board, out: TurnEnds): TurnEnds {
+/**
+ * Fills `out` with the distinct ends of the turn on `b` (whose dice are those still to play), valued by
+ * `valuer` when one is given.
+ */
+export function collectTurnEnds(b: Board, out: TurnEnds, valuer: TurnValuer | null = null): TurnEnds {
   out.reset();
+  nodes.clear();
   const total = b.diceCount;
-  const seen = new Set<string>();
-  const path = new Int32Array(MAX_DICE);
+  valuer?.begin(b);
   const walk = (depth: number): void => {
-    const candidates = b.won || b.diceCount === 0 ? null : rawMoves(b);
-    if (candidates === null || candidates.length === 0) {
-      out.add(b, path, b.won ? Math.max(total, depth) : depth, b.won);
+    const at = depth * MOVES_PER_DEPTH;
+    const n = b.won ? 0 : rawMovesInto(b, moves, at);
+    if (n === 0) {
+      out.add(b, path, b.won ? Math.max(total, depth) : depth, b.won, valuer, depth);
       return;
     }
-    for (const m of candidates) {
+    for (let k = at; k < at + n; k++) {
+      const m = moves[k]!;
       const undo = b.make(m & 7, (m >> 3) & 31, (m >> 8) & 31);
-      const key = nodeKey(b);
-      if (!seen.has(key)) {
-        seen.add(key);
+      if (!nodeSeen(b)) {
         path[depth] = m;
+        valuer?.moved(b, depth + 1, undo);
         walk(depth + 1);
       }
       b.unmake(undo);
     }
   };
   walk(0);
+  out.nodes = nodes.count;
   if (out.played === 1 && out.count > 1) out.keepHighestDie();
   return out;
 }
