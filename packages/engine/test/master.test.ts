@@ -2,25 +2,28 @@ import { describe, expect, test } from 'vitest';
 
 import { Board } from '../src/board';
 import { ZorvanDifficulty } from '../src/difficulty';
+import type { Move } from '../src/move';
 import { InvalidNetworkError, loadNetwork, packNetwork } from '../src/neural/asset';
 import type { NetworkAsset } from '../src/neural/asset';
 import { BOARD_SIZE, encodeBoard, INPUTS } from '../src/neural/encoding';
-import { bestEnd, masterMove, winChance } from '../src/neural/master';
+import { bestEnd, chosenEnd, endValue, masterMove, NO_LOOK_AHEAD, winChance } from '../src/neural/master';
+import type { LookAhead } from '../src/neural/master';
 import { Network } from '../src/neural/network';
 import { networkFor } from '../src/neural/networks';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
+import { EndValuer } from '../src/neural/valuer';
 import { formatPosition } from '../src/notation';
 import { ZorvanPosition } from '../src/position';
 import { positionFromJson } from '../src/position-data';
 import { seededRandom } from '../src/random';
-import { ZorvanVariant } from '../src/variant';
+import { headIndex, ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
 import { botPlayer, playOut, randomPlayer, reachedPosition } from './support/game';
 import type { Player } from './support/game';
 
-/** A fixed network of four hidden units with weights large enough to have opinions. */
-function tinyNetwork(seed: number): Network {
-  const net = new Network(INPUTS, 4);
+/** A fixed network of a few hidden units with weights large enough to have opinions. */
+function tinyNetwork(seed: number, hidden = 4): Network {
+  const net = new Network(INPUTS, hidden);
   const random = seededRandom(seed);
   for (let k = 0; k < net.params.length; k++) net.params[k] = (random.nextDouble() - 0.5) * 3;
   return net;
@@ -261,5 +264,195 @@ describe('ZorvanDifficulty.master', () => {
 
   test.each(ZorvanVariant.values)('$name nardy ships a network whose checksum holds', (variant) => {
     expect(networkFor(variant)).not.toBeNull();
+  });
+});
+
+/** Turn starts of random games with every roll, and positions in the middle of a turn. */
+function everyRoll(variant: ZorvanVariant, count: number, seed: number): ZorvanPosition[] {
+  const random = seededRandom(seed);
+  const found: ZorvanPosition[] = [];
+  for (let n = 0; n < count; n++) {
+    // Some games stop in their first turns, where long nardy's head rule is widest.
+    const plies = n % 10 === 0 ? 1 + random.nextInt(6) : 1 + random.nextInt(500);
+    let p = reachedPosition(ZorvanPosition.start(variant), plies, random);
+    if (p.dice.length > 0 && n % 4 === 0) {
+      found.push(p);
+      continue;
+    }
+    // The rest of the turn, to roll afresh.
+    while (p.winner === null && p.dice.length > 0)
+      p = p.legalMoves.length === 0 ? p.pass() : p.play(randomPlayer(p, random));
+    if (p.winner !== null) continue;
+    for (let a = 1; a <= 6; a++) for (let b = a; b <= 6; b++) found.push(p.withDice(b, a));
+  }
+  return found;
+}
+
+const boardOf = (found: TurnEnds, k: number): string => {
+  const at = found.boardAt(k);
+  const b = found.boards;
+  return boardText(b.subarray(at, at + 24), b.subarray(at + 24, at + 26), b.subarray(at + 26, at + BOARD_SIZE));
+};
+
+describe.each(ZorvanVariant.values)('the turn search in $name nardy', (variant) => {
+  const cases = everyRoll(variant, 240, 51 + variant.index);
+
+  test('finds exactly the ends reached by playing legal moves one at a time, over every roll', () => {
+    const seen = { doubles: 0, entering: 0, bearingOff: 0, twoFromHead: 0, midTurn: 0 };
+    for (const p of cases) {
+      const ends = endsFound(p);
+      expect([...ends].sort(), formatPosition(p)).toEqual([...endsByPlaying(p)].sort());
+      if (p.dice.length === 4) seen.doubles++;
+      if (p.bar[p.turn] > 0) seen.entering++;
+      if (p.headLimit === 2 && p.points[headIndex(p.turn)] !== 0) seen.twoFromHead++;
+      if (p.dice.length === 1 || p.dice.length === 3) seen.midTurn++;
+      const off = p.off[p.turn];
+      if ([...ends].some((text) => Number(text.split('|')[2]!.split(',')[p.turn]) > off)) seen.bearingOff++;
+    }
+    expect(cases.length).toBeGreaterThan(2000);
+    // Long nardy has no bar.
+    if (variant === ZorvanVariant.long) expect(seen.entering).toBe(0);
+    else expect(seen.entering).toBeGreaterThan(5);
+    for (const what of ['doubles', 'bearingOff', 'twoFromHead', 'midTurn'] as const) {
+      if (what !== 'twoFromHead' || variant === ZorvanVariant.long) expect(seen[what], what).toBeGreaterThan(5);
+    }
+  });
+
+  describe.each([4, 9])('with %i hidden units', (hidden) => {
+    const float = tinyNetwork(hidden * 10 + variant.index, hidden);
+    const quantised = loadNetwork(packNetwork(float, variant.name, { method: 'test', games: 0 }), variant.name, INPUTS);
+    const sample = cases.filter((_, n) => n % 5 === 0);
+
+    test.each([
+      ['its integer codes', quantised],
+      ['plain weights', float],
+    ])('values every end as the full evaluation does, with %s, and chooses the same end', (_, net) => {
+      const found = new TurnEnds();
+      for (const p of sample) {
+        collectTurnEnds(new Board(p), found, new EndValuer(net, variant, p.turn));
+        for (let k = 0; k < found.count; k++) {
+          expect(found.values[k], formatPosition(p)).toBeCloseTo(endValue(found, k, variant, p.turn, net), 6);
+        }
+        const chosen = boardOf(found, chosenEnd(p, found, net, NO_LOOK_AHEAD));
+        expect(chosen, formatPosition(p)).toBe(boardOf(found, bestEnd(found, variant, p.turn, net)));
+      }
+    });
+
+    test("gives an end the same value from the turn's start and from the middle of the turn", () => {
+      const whole = new TurnEnds();
+      const rest = new TurnEnds();
+      let compared = 0;
+      for (const p of sample) {
+        if (p.dice.length < 2 || p.legalMoves.length === 0) continue;
+        collectTurnEnds(new Board(p), whole, new EndValuer(quantised, variant, p.turn));
+        const values = new Map<string, number>();
+        for (let k = 0; k < whole.count; k++) values.set(boardOf(whole, k), whole.values[k]!);
+        const q = p._apply(p.legalMoves[p.legalMoves.length - 1]!);
+        collectTurnEnds(new Board(q), rest, new EndValuer(quantised, variant, p.turn));
+        for (let k = 0; k < rest.count; k++) {
+          const known = values.get(boardOf(rest, k));
+          if (known === undefined) continue;
+          expect(rest.values[k], formatPosition(q)).toBe(known);
+          compared++;
+        }
+      }
+      expect(compared).toBeGreaterThan(100);
+    });
+  });
+});
+
+const opponentOf = (side: Side): Side => (side === 0 ? 1 : 0);
+
+/** The position after a turn ended on `board` (points|bar|off), with `turn` to roll. */
+function afterTurn(p: ZorvanPosition, board: string, turn: Side): ZorvanPosition {
+  const [points, bar, off] = board.split('|').map((part) => part.split(',').map(Number)) as [
+    number[],
+    number[],
+    number[],
+  ];
+  const turns: [number, number] = [p.turns[0], p.turns[1]];
+  turns[p.turn]++;
+  return new ZorvanPosition(points, p.variant, { bar, off, turn, turns });
+}
+
+/** The mover's chance after the turn ends on `board`, the opponent answering each roll with its best end, by the position API. */
+function referenceReply(p: ZorvanPosition, board: string, net: Network): number {
+  const opponent = opponentOf(p.turn);
+  const next = afterTurn(p, board, opponent);
+  if (next.off[p.turn] === 15) return 1;
+  let sum = 0;
+  for (let a = 1; a <= 6; a++) {
+    for (let b = a; b <= 6; b++) {
+      let worst = 1;
+      for (const reply of endsByPlaying(next.withDice(b, a))) {
+        const after = afterTurn(next, reply, p.turn);
+        worst = Math.min(worst, after.off[opponent] === 15 ? 0 : winChance(after, net));
+      }
+      sum += (a === b ? 1 : 2) * worst;
+    }
+  }
+  return sum / 36;
+}
+
+describe.each(ZorvanVariant.values)('the look-ahead in $name nardy', (variant) => {
+  const net = loadNetwork(
+    packNetwork(tinyNetwork(3 + variant.index), variant.name, { method: 'test', games: 0 }),
+    variant.name,
+    INPUTS,
+  );
+  const other = loadNetwork(
+    packNetwork(tinyNetwork(8), variant.name, { method: 'test', games: 0 }),
+    variant.name,
+    INPUTS,
+  );
+  const positions = rolledPositions(variant, 12, 61 + variant.index).filter((p) => p.legalMoves.length > 1);
+  const wide: LookAhead = { top: 3, close: 1, budget: 1e9 };
+
+  test('picks, of the best three ends by the network, the one whose worst replies are best on average', () => {
+    const found = new TurnEnds();
+    let changed = 0;
+    for (const p of positions) {
+      collectTurnEnds(new Board(p), found, new EndValuer(net, variant, p.turn));
+      const byNetwork = Array.from({ length: found.count }, (_, k) => k).sort(
+        (a, b) => found.values[b]! - found.values[a]! || (boardOf(found, a) < boardOf(found, b) ? -1 : 1),
+      );
+      const deep = byNetwork.slice(0, 3).map((k) => referenceReply(p, boardOf(found, k), net));
+      const expected = boardOf(found, byNetwork[deep.indexOf(Math.max(...deep))]!);
+      const chosen = boardOf(found, chosenEnd(p, found, net, wide));
+      expect(chosen, formatPosition(p)).toBe(expected);
+      if (chosen !== boardOf(found, byNetwork[0]!)) changed++;
+    }
+    expect(changed, 'the look-ahead changes some choices').toBeGreaterThan(0);
+  });
+
+  test('keeps the best end by the network when the budget cannot pay for a second end', () => {
+    const found = new TurnEnds();
+    for (const p of positions) {
+      collectTurnEnds(new Board(p), found, new EndValuer(net, variant, p.turn));
+      const plain = boardOf(found, chosenEnd(p, found, net, NO_LOOK_AHEAD));
+      expect(boardOf(found, chosenEnd(p, found, net, { ...wide, budget: 1 })), formatPosition(p)).toBe(plain);
+    }
+  });
+
+  test('answers the same for the same position, whatever was asked before', () => {
+    const settings: LookAhead = { top: 3, close: 0.2, budget: 3000 };
+    const turns = positions.map((p) => {
+      const asked: [ZorvanPosition, Move][] = [];
+      let q = p;
+      while (q.winner === null && q.turn === p.turn && q.legalMoves.length > 0) {
+        const m = masterMove(q, net, settings)!;
+        expect(q.legalMoves, formatPosition(q)).toContainEqual(m);
+        asked.push([q, m]);
+        q = q.play(m);
+      }
+      return asked;
+    });
+    for (const asked of turns.reverse()) {
+      for (const [q, m] of asked.slice().reverse()) {
+        // Another network in between leaves nothing remembered of the first.
+        masterMove(q, other, settings);
+        expect(masterMove(positionFromJson(q.toJSON()), net, settings), formatPosition(q)).toEqual(m);
+      }
+    }
   });
 });

@@ -8,8 +8,8 @@
  * --games: that many games per colour of the master against gnubg choosing its moves at 0-ply.
  * --positions: unforced positions from gnubg's own 0-ply games; for each, the master's loss against
  *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
- * --lookahead k: the master judges its best k ends again one ply deeper (train/lookahead.ts), with
- *   --close d only those within d of the best by the network.
+ * --top k --close d --budget w: the master's look-ahead (by default the one it ships with); --budget 0
+ *   turns it off.
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -17,7 +17,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { Board } from '../src/board';
-import { bestEnd } from '../src/neural/master';
+import { MASTER_LOOK_AHEAD, masterEnd as masterChoice } from '../src/neural/master';
+import type { LookAhead } from '../src/neural/master';
 import { networkFor } from '../src/neural/networks';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
 import { ZorvanPosition } from '../src/position';
@@ -26,7 +27,6 @@ import { seededRandom } from '../src/random';
 import { pathOf, ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
 import { handedOn } from './games';
-import { lookAheadEnd } from './lookahead';
 
 const variant = ZorvanVariant.short;
 const net = networkFor(variant)!;
@@ -96,13 +96,13 @@ async function moverChances(g: Gnubg, found: TurnEnds, mover: Side, plies: numbe
 }
 
 const ends = new TurnEnds();
-let lookahead = 0;
-let close = 1;
+let lookAhead: LookAhead = MASTER_LOOK_AHEAD;
 const masterTimes: number[] = [];
 
 function masterEnd(p: ZorvanPosition, found: TurnEnds): number {
   const t0 = performance.now();
-  const k = lookahead > 0 ? lookAheadEnd(p, found, net, lookahead, close) : bestEnd(found, variant, p.turn, net);
+  // The same ends in the same order, now valued.
+  const k = masterChoice(p, net, lookAhead, found);
   masterTimes.push(performance.now() - t0);
   return k;
 }
@@ -184,8 +184,12 @@ async function main(): Promise<void> {
   const games = option('--games', 0);
   const positions = option('--positions', 0);
   const random = seededRandom(option('--seed', 1));
-  lookahead = option('--lookahead', 0);
-  close = option('--close', 1);
+  lookAhead = {
+    top: option('--top', lookAhead.top),
+    close: option('--close', lookAhead.close),
+    budget: option('--budget', lookAhead.budget),
+  };
+  console.log(`the master looks ahead with ${JSON.stringify(lookAhead)}`);
   const g = new Gnubg();
   await g.ready();
   if (positions > 0) {

@@ -165,5 +165,7 @@ export function loadNetwork(asset: NetworkAsset, variant: string, inputs: number
     const scale = asset.scales[b]!;
     for (let k = from; k < to; k++) params[k] = view.getInt16(2 * k, true) * scale;
   });
-  return new Network(asset.inputs, asset.hidden, params);
+  const codes = new Int16Array(asset.inputs * asset.hidden);
+  for (let k = 0; k < codes.length; k++) codes[k] = view.getInt16(2 * k, true);
+  return new Network(asset.inputs, asset.hidden, params, { codes, scale: asset.scales[0]! });
 }

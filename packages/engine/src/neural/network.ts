@@ -1,3 +1,9 @@
+/** First-layer weights as 16-bit codes, laid out like `w1`, and the one scale that turns them into weights. */
+export interface FirstLayerCodes {
+  readonly codes: Int16Array;
+  readonly scale: number;
+}
+
 /**
  * A small two-layer perceptron: inputs → a sigmoid hidden layer → one sigmoid output, the chance that
  * the side to roll wins. All parameters live in one Float32Array (first-layer weights row by input,
@@ -15,8 +21,14 @@ export class Network {
   /** Hidden activations of the last `evaluate`, read by training. */
   readonly activations: Float32Array;
   readonly #delta: Float32Array;
+  /**
+   * For a network read from its quantised form: the first-layer weights as integer codes (w1 = code ×
+   * scale), which let a search add up hidden sums exactly, whatever order it adds them in. Training never
+   * changes such a network.
+   */
+  readonly quantised: FirstLayerCodes | null;
 
-  constructor(inputs: number, hidden: number, params?: Float32Array) {
+  constructor(inputs: number, hidden: number, params?: Float32Array, quantised: FirstLayerCodes | null = null) {
     const size = Network.size(inputs, hidden);
     if (params !== undefined && params.length !== size) {
       throw new RangeError(`a ${inputs}×${hidden} network has ${size} parameters, got ${params.length}`);
@@ -30,6 +42,7 @@ export class Network {
     this.w2 = p.subarray((inputs + 1) * hidden, (inputs + 2) * hidden);
     this.activations = new Float32Array(hidden);
     this.#delta = new Float32Array(hidden);
+    this.quantised = quantised;
   }
 
   /** Number of parameters of an inputs × hidden network. */
