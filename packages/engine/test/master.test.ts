@@ -434,8 +434,10 @@ describe.each(ZorvanVariant.values)('the look-ahead in $name nardy', (variant) =
     }
   });
 
-  test('answers the same for the same position, whatever was asked before', () => {
-    const settings: LookAhead = { top: 3, close: 0.2, budget: 3000 };
+  test.each<[string, LookAhead]>([
+    ['by the network alone', NO_LOOK_AHEAD],
+    ['looking ahead', { top: 3, close: 0.2, budget: 3000 }],
+  ])('answers the same for the same position, whatever was asked before, %s', (_, settings) => {
     const turns = positions.map((p) => {
       const asked: [ZorvanPosition, Move][] = [];
       let q = p;

@@ -1,13 +1,12 @@
-import { Board, packedDie, packedFrom, packedTo } from '../board';
+import { Board, packedDie, packedFrom, packedTo, unpackMove } from '../board';
 import type { BoardInput } from '../board';
-import { move } from '../move';
 import type { Move } from '../move';
 import type { Side } from '../variant';
 import { ZorvanVariant } from '../variant';
 import { BoardSet } from './board-set';
 import { BAR_AT, BOARD_SIZE, encodeBoard, INPUTS, OFF_AT } from './encoding';
 import type { Network } from './network';
-import { collectTurnEnds, TurnEnds } from './turns';
+import { collectTurnEnds, TurnEnds, writeBoard } from './turns';
 import { EndValuer } from './valuer';
 
 const inputs = new Float32Array(INPUTS);
@@ -85,6 +84,7 @@ function valuerFor(net: Network, variant: ZorvanVariant, mover: Side): EndValuer
   if (valuerNet !== net) {
     valuers.clear();
     replyMemo.clear();
+    planned.clear();
     valuerNet = net;
   }
   const name = `${variant.name}${mover}`;
@@ -207,10 +207,48 @@ export function chosenEnd(p: Rolled, found: TurnEnds, net: Network, lookAhead: L
  * nothing is legal.
  */
 export function masterMove(p: Rolled, net: Network, lookAhead: LookAhead = NO_LOOK_AHEAD): Move | null {
-  const k = masterEnd(p, net, lookAhead, searched);
+  const b = new Board(p);
+  const plan = lookAhead.budget <= 0;
+  if (plan && valuerNet === net) {
+    writeNode(b);
+    const r = planned.find();
+    if (r >= 0) return unpackMove(planned.value(r, 0));
+  }
+  collectTurnEnds(b, searched, valuerFor(net, p.variant, p.turn));
   if (searched.played === 0) return null;
-  const m = searched.firstMove(k);
-  return move(packedDie(m), packedFrom(m), packedTo(m));
+  const k = chosenEnd(p, searched, net, lookAhead);
+  if (plan) remember(b, k);
+  return unpackMove(searched.firstMove(k));
+}
+
+/**
+ * The rest of a turn the network alone chose, by position: asked after each die, the master would find
+ * the same end again (the best one stays the best among fewer) and the same way there (the first found
+ * from the start is also the first found from along it), so it answers at once.
+ */
+const planned = new BoardSet();
+
+function writeNode(b: Board): void {
+  const key = planned.key;
+  writeBoard(b, key, 0);
+  // The dice left in order: two different ones, or up to four equal ones.
+  key[BOARD_SIZE] = b.headMoves;
+  key[BOARD_SIZE + 1] = b.diceCount * 8 + (b.diceCount > 0 ? b.dice[0]! : 0);
+  key[BOARD_SIZE + 2] = b.diceCount > 1 ? b.dice[1]! : 0;
+  key[BOARD_SIZE + 3] = b.turn * 4 + (b.long ? 2 : 0) + b.headLimit - 1;
+}
+
+/** Remembers the moves after the first of the way to end k of `searched`. */
+function remember(b: Board, k: number): void {
+  if (planned.count >= MEMO_LIMIT) planned.clear();
+  // Past the first die only one die is left, or equal ones, so their order cannot change the search.
+  for (let j = 0; j < searched.played - 1 && !b.won; j++) {
+    const m = searched.moveOf(k, j);
+    b.make(packedDie(m), packedFrom(m), packedTo(m));
+    writeNode(b);
+    const r = planned.add();
+    planned.setValue(r < 0 ? -1 - r : r, 0, searched.moveOf(k, j + 1));
+  }
 }
 
 /** Fills `into` with the ends of `p`'s turn, valued for its mover, and answers the one the master chooses. */

@@ -44,6 +44,11 @@ export class TurnEnds {
     return this.played === 0 ? -1 : this.paths[k * MAX_DICE]!;
   }
 
+  /** Move j of end k's sequence (packed). */
+  moveOf(k: number, j: number): number {
+    return this.paths[k * MAX_DICE + j]!;
+  }
+
   /** Where end k's board starts in `boards`. */
   boardAt(k: number): number {
     return k * BOARD_SIZE;
