@@ -7,13 +7,19 @@
  * its own seed, made from --seed and the game's number, so the figures do not depend on --workers (the
  * number of worker processes sharing the games). Prints the wins of each side with a 95% interval, the
  * mean number of turns, and each player's decision times: per single-die call and per whole turn (the
- * calls of one turn summed), mean, 99th percentile and longest.
+ * calls of one turn summed), mean, 99th percentile and longest. --lookahead top,close,budget has the master
+ * play with that look-ahead instead of the one it ships with (a budget of 0 turns it off).
  */
 import { ZorvanDifficulty, ZorvanPosition, ZorvanVariant, seededRandom } from '../src/index';
+import type { RandomSource } from '../src/index';
+import { MASTER_LOOK_AHEAD, masterMove } from '../src/neural/master';
+import type { LookAhead } from '../src/neural/master';
+import { networkFor } from '../src/neural/networks';
 import { args, forkSelf, now, serveParent, setExitCode } from './host';
 
 const USAGE =
   'usage: play [--variant short|long] [--players <light>,<dark>] [--games <n>] [--seed <n>] [--workers <n>]\n' +
+  '            [--lookahead <top>,<close>,<budget>]\n' +
   '       players are easy, normal, hard or master;\n' +
   '       defaults: --variant short --players hard,normal --games 100 --seed 1 --workers 1';
 
@@ -25,6 +31,7 @@ interface Options {
   readonly games: number;
   readonly seed: number;
   readonly workers: number;
+  readonly lookAhead: LookAhead;
 }
 
 function count(value: string, min: number): number | undefined {
@@ -38,6 +45,7 @@ function parseOptions(argv: readonly string[]): Options | string {
   let games = 100;
   let seed = 1;
   let workers = 1;
+  let lookAhead = MASTER_LOOK_AHEAD;
   for (let k = 0; k < argv.length; k += 2) {
     const flag = argv[k];
     const value = argv[k + 1];
@@ -72,11 +80,19 @@ function parseOptions(argv: readonly string[]): Options | string {
         workers = n;
         break;
       }
+      case '--lookahead': {
+        const [top, close, budget] = value.split(',').map(Number);
+        if (!Number.isInteger(top) || top! < 1 || !(close! >= 0) || !Number.isInteger(budget) || budget! < 0) {
+          return `bad look-ahead "${value}"`;
+        }
+        lookAhead = { top: top!, close: close!, budget: budget! };
+        break;
+      }
       default:
         return `unknown option "${flag}"`;
     }
   }
-  return { variant, players, games, seed, workers };
+  return { variant, players, games, seed, workers, lookAhead };
 }
 
 /** Times are counted in buckets of 10 µs up to 50 ms (and one bucket above), so workers' clocks add up. */
@@ -108,6 +124,7 @@ interface Share {
   readonly seed: number;
   readonly first: number;
   readonly count: number;
+  readonly lookAhead: LookAhead;
 }
 
 const emptyClock = (): Clock => ({ decisions: 0, total: 0, longest: 0, buckets: new Array<number>(BUCKETS).fill(0) });
@@ -145,6 +162,11 @@ const gameSeed = (seed: number, game: number): number => (Math.imul(seed, 0x9e37
 function playShare(share: Share): Tally {
   const variant = ZorvanVariant.fromName(share.variant)!;
   const players = share.players.map((name) => ZorvanDifficulty.fromName(name)!);
+  const net = networkFor(variant);
+  const choose = (p: ZorvanPosition, random: RandomSource) =>
+    players[p.turn] === ZorvanDifficulty.master && net !== null
+      ? masterMove(p, net, share.lookAhead)!
+      : p.chooseMove(players[p.turn]!, random);
   const tally = emptyTally();
   for (let g = share.first; g < share.first + share.count; g++) {
     const random = seededRandom(gameSeed(share.seed, g));
@@ -162,7 +184,7 @@ function playShare(share: Share): Tally {
       } else if (p.legalMoves.length === 0) p = p.pass();
       else {
         const t0 = now();
-        const m = p.chooseMove(players[p.turn]!, random);
+        const m = choose(p, random);
         const spent = now() - t0;
         record(tally.clocks[p.turn].call, spent);
         turnSpent += spent;
@@ -187,13 +209,13 @@ function add(sum: Tally, part: Tally): void {
 }
 
 /** The games split into `workers` nearly equal consecutive shares. */
-function shares({ variant, players, games, seed, workers }: Options): Share[] {
+function shares({ variant, players, games, seed, workers, lookAhead }: Options): Share[] {
   const names = [players[0].name, players[1].name] as const;
   const n = Math.min(workers, games);
   return Array.from({ length: n }, (_, k) => {
     const first = Math.floor((k * games) / n);
     const next = Math.floor(((k + 1) * games) / n);
-    return { variant: variant.name, players: names, seed, first, count: next - first };
+    return { variant: variant.name, players: names, seed, first, count: next - first, lookAhead };
   });
 }
 
@@ -213,9 +235,11 @@ function inWorker(share: Share): Promise<Tally> {
   });
 }
 
-function report({ variant, players, games, seed, workers }: Options, tally: Tally): void {
+function report({ variant, players, games, seed, workers, lookAhead }: Options, tally: Tally): void {
   const percent = (n: number): string => `${((100 * n) / games).toFixed(1)}%`;
   console.log(`${variant.title} (${variant.name}), ${games} games, seed ${seed}, ${workers} worker(s)`);
+  if (players.includes(ZorvanDifficulty.master))
+    console.log(`  the master looks ahead with ${JSON.stringify(lookAhead)}`);
   const times = (clock: Clock): string =>
     `mean ${(clock.total / Math.max(1, clock.decisions)).toFixed(3)} ms, p99 ${quantile(clock, 0.99).toFixed(2)} ms, ` +
     `max ${clock.longest.toFixed(3)} ms over ${clock.decisions}`;
