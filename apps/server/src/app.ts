@@ -15,6 +15,7 @@ import { Sessions } from './auth/sessions.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Api, ServiceContext } from './context.js';
 import type { DatabaseHandle } from './db/database.js';
+import { MatchViews } from './game/match-views.js';
 import { registerGame } from './game/routes.js';
 import { errors, sendError } from './http/errors.js';
 import { registerHealth, StoreHealth } from './http/health.js';
@@ -33,7 +34,7 @@ import { registerPages } from './web/pages.js';
 import { registerWeb } from './web/static.js';
 
 export interface AppDeps {
-  readonly database: Pick<DatabaseHandle, 'db' | 'store' | 'notifications'>;
+  readonly database: Pick<DatabaseHandle, 'db' | 'store' | 'notifications' | 'matchChanges'>;
   readonly settings: Settings;
   readonly clock?: Clock;
   readonly random?: RandomSource;
@@ -77,6 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     clock,
     random,
     secrets: { jwt },
+    matchViews: new MatchViews(db, deps.database.matchChanges, deps.database.store === 'postgres'),
     rateLimiter: new RateLimiter(db, clock, settings.rateLimits, { ...DEFAULT_RATE_LIMITS, ...deps.rateLimits }),
     auth: {
       repository: authRepository,
@@ -126,6 +128,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
 
   app.decorate('context', context);
   app.addHook('onClose', () => liveSessions.close());
+  app.addHook('onClose', () => context.matchViews.close());
   app.decorateRequest('account', null);
 
   // The API speaks JSON only.

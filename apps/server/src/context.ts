@@ -11,6 +11,7 @@ import type { Sessions } from './auth/sessions.js';
 import type { Clock } from './clock.js';
 import type { StoreKind } from './db/database.js';
 import type { Database } from './db/schema.js';
+import type { MatchViews } from './game/match-views.js';
 import type { RateLimiter } from './http/rate-limit.js';
 import type { RandomSource } from './random.js';
 import type { Settings } from './settings.js';
@@ -24,6 +25,8 @@ export interface ServiceContext {
   readonly random: RandomSource;
   readonly secrets: { readonly jwt: Buffer };
   readonly rateLimiter: RateLimiter;
+  /** Players' answers to the match poll, kept until the database announces a change. */
+  readonly matchViews: MatchViews;
   /** Accounts and sessions, which several areas read and sign in to. */
   readonly auth: {
     readonly repository: AuthRepository;

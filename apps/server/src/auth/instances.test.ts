@@ -6,11 +6,10 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 
 import type { ZorvanApp } from '../app.js';
 import type { DatabaseHandle } from '../db/database.js';
-import { migrateToLatest } from '../db/migrate.js';
 import { LISTENER_APPLICATION_NAME } from '../db/notifications.js';
-import { startApp } from '../test/app.js';
+import { startTwoInstances, type TwoInstances } from '../test/app.js';
 import { apiClient, bearer, registerAccount, uniqueEmail } from '../test/client.js';
-import { describeEachStore, openAt } from '../test/stores.js';
+import { describeEachStore } from '../test/stores.js';
 
 const jwtSecret = randomBytes(32);
 const LOTS = { limit: 1000, windowMs: 60_000 };
@@ -50,25 +49,15 @@ const endings: ReadonlyArray<
 
 describeEachStore('ended sessions and the kept ones', (store) => {
   let handleA: DatabaseHandle;
-  let handleB: DatabaseHandle;
+  let instances: TwoInstances;
   let first: ZorvanApp;
   let second: ZorvanApp;
   let a: Api;
   let b: Api;
 
   beforeAll(async () => {
-    const location = await store.createLocation();
-    handleA = await openAt(location);
-    await migrateToLatest(handleA.db, handleA.store);
-    first = await startApp(handleA, { jwtSecret, rateLimits });
-    // The embedded store belongs to one process, so there the "other" instance is the same one.
-    if (store.kind === 'postgres') {
-      handleB = await openAt(location);
-      second = await startApp(handleB, { jwtSecret, rateLimits });
-    } else {
-      handleB = handleA;
-      second = first;
-    }
+    instances = await startTwoInstances(store, { jwtSecret, rateLimits });
+    ({ first, second, handle: handleA } = instances);
     a = apiClient(first);
     b = apiClient(second);
     // Until an instance hears the others, it believes nothing it kept; the tests need it believing.
@@ -77,12 +66,7 @@ describeEachStore('ended sessions and the kept ones', (store) => {
     });
   });
 
-  afterAll(async () => {
-    await first.close();
-    if (second !== first) await second.close();
-    if (handleB !== handleA) await handleB.close();
-    await handleA.close();
-  });
+  afterAll(() => instances.close());
 
   test('a session seen open is not read again for every request', async () => {
     const account = await registerAccount(first, { email: uniqueEmail('kept') });

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { WalFlusher, durablePGlite } from './durable-pglite.js';
-import { postgresFeed, type NotificationFeed } from './notifications.js';
+import { MATCH_LISTENER_APPLICATION_NAME, pgliteFeed, postgresFeed, type NotificationFeed } from './notifications.js';
 import { PGliteDialect } from './pglite-dialect.js';
 import type { Database } from './schema.js';
 
@@ -17,6 +17,8 @@ export interface DatabaseHandle {
   readonly store: StoreKind;
   /** PostgreSQL: notifications between the instances on the database. */
   readonly notifications?: NotificationFeed;
+  /** Notifications of committed changes of matches, from either store. */
+  readonly matchChanges: NotificationFeed;
   /** Closes the pool or the embedded database; waits for the current holder to finish. */
   close(): Promise<void>;
 }
@@ -79,6 +81,7 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     db,
     store: 'postgres',
     notifications: postgresFeed(url),
+    matchChanges: postgresFeed(url, MATCH_LISTENER_APPLICATION_NAME),
     close: () => db.destroy(),
   };
 }
@@ -104,6 +107,7 @@ async function openPGlite(dir: string, queueLimit: number | undefined): Promise<
     return {
       db,
       store: 'pglite',
+      matchChanges: pgliteFeed(pglite),
       close: async () => {
         try {
           await db.destroy();

@@ -350,4 +350,51 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('rate_limits').dropColumn('strikes').execute();
     },
   },
+  '0006_match_change_notices': {
+    async up(db: Kysely<any>) {
+      // A committed change of a match or a seat names the accounts whose view of their match it
+      // may change, so that each instance can drop what it kept of those views. A trigger catches
+      // every writer (sweeps, deletions, maintenance by hand) alike, except for the one change that
+      // is made all the time: a step of a running match. NOTIFY serialises the commits of every
+      // notifying transaction on the server, so the instance that made a step announces it itself,
+      // after the commit and for many steps at once. Seats only matter when taken or freed.
+      await sql`
+        create function game_match_notice() returns trigger language plpgsql as $$
+        declare
+          ids text := '';
+        begin
+          if tg_table_name = 'game_seats' then
+            ids := case when tg_op = 'DELETE' then old.user_id::text else new.user_id::text end;
+          else
+            if tg_op = 'UPDATE' and old.status = 'playing' and new.status = 'playing'
+              and old.player0_id is not distinct from new.player0_id
+              and old.player1_id is not distinct from new.player1_id
+              and old.name0 is not distinct from new.name0 and old.name1 is not distinct from new.name1 then
+              return null;
+            end if;
+            if tg_op <> 'INSERT' then
+              ids := concat_ws(' ', old.player0_id::text, old.player1_id::text);
+            end if;
+            if tg_op <> 'DELETE' then
+              ids := concat_ws(' ', nullif(ids, ''), new.player0_id::text, new.player1_id::text);
+            end if;
+          end if;
+          if ids <> '' then
+            perform pg_notify('zorvan_match_changed', ids);
+          end if;
+          return null;
+        end
+        $$
+      `.execute(db);
+      await sql`create trigger game_matches_notice after insert or update or delete on game_matches
+        for each row execute function game_match_notice()`.execute(db);
+      await sql`create trigger game_seats_notice after insert or delete on game_seats
+        for each row execute function game_match_notice()`.execute(db);
+    },
+    async down(db: Kysely<any>) {
+      await sql`drop trigger game_seats_notice on game_seats`.execute(db);
+      await sql`drop trigger game_matches_notice on game_matches`.execute(db);
+      await sql`drop function game_match_notice()`.execute(db);
+    },
+  },
 };

@@ -1,3 +1,4 @@
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export interface FeedListener {
@@ -19,12 +20,17 @@ const RECONNECT_MS = 1_000;
 
 /** How the listening connections of the instances are named, so that they can be counted. */
 export const LISTENER_APPLICATION_NAME = 'zorvan-listener';
+/** The connections that listen for changed matches; not counted with the others. */
+export const MATCH_LISTENER_APPLICATION_NAME = 'zorvan-match-listener';
 
 /**
  * A connection that only listens, connected again a second after it is lost. Messages sent while
  * it was down are not delivered later, which is why the listener is told about every loss.
  */
-export function postgresFeed(connectionString: string): NotificationFeed {
+export function postgresFeed(
+  connectionString: string,
+  applicationName: string = LISTENER_APPLICATION_NAME,
+): NotificationFeed {
   return {
     subscribe(channel, listener) {
       let closed = false;
@@ -40,7 +46,7 @@ export function postgresFeed(connectionString: string): NotificationFeed {
       };
       const connect = (): void => {
         retry = undefined;
-        const next = new pg.Client({ connectionString, application_name: LISTENER_APPLICATION_NAME });
+        const next = new pg.Client({ connectionString, application_name: applicationName });
         client = next;
         next.on('error', () => lost(next));
         next.on('end', () => lost(next));
@@ -65,6 +71,32 @@ export function postgresFeed(connectionString: string): NotificationFeed {
         const last = client;
         client = undefined;
         await last?.end().catch(() => undefined);
+      };
+    },
+  };
+}
+
+/**
+ * The embedded store's notifications: one session in this process, which hands them over before
+ * the statement that committed them returns.
+ */
+export function pgliteFeed(pglite: PGlite): NotificationFeed {
+  return {
+    subscribe(channel, listener) {
+      let closed = false;
+      const listening = pglite.listen(channel, (payload) => {
+        if (!closed) listener.message(payload);
+      });
+      listening.then(
+        () => {
+          if (!closed) listener.state(true);
+        },
+        () => listener.state(false),
+      );
+      return async () => {
+        closed = true;
+        const unlisten = await listening.catch(() => undefined);
+        await unlisten?.().catch(() => undefined);
       };
     },
   };

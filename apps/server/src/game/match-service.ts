@@ -17,6 +17,7 @@ import type { GameSettings } from '../settings.js';
 import { diceStats, engineRandom } from './dice.js';
 import { gameErrors } from './errors.js';
 import { newFriendCode } from './friend-code.js';
+import type { MatchViews } from './match-views.js';
 import { applyRatedResult, leaderboard } from './ratings.js';
 import {
   creatorIsLive,
@@ -56,6 +57,14 @@ export interface MatchServiceDeps {
   readonly settings: GameSettings;
   /** Limits how many matches one account opens; none without it. */
   readonly limiter?: RateLimiter;
+  /** Answers of `currentAnswer` kept between polls; none kept without it. */
+  readonly views?: MatchViews;
+}
+
+/** A player's view of their match, and the time (ms) up to which it holds while no row changes. */
+interface CurrentView {
+  readonly match: OnlineMatch | null;
+  readonly until: number;
 }
 
 /** A match after an action, with the position already rebuilt for it. */
@@ -199,6 +208,7 @@ export class MatchService {
   readonly #random: RandomSource;
   readonly #settings: GameSettings;
   readonly #limiter: RateLimiter | undefined;
+  readonly #views: MatchViews | undefined;
   readonly #recent = new RecentMatches();
 
   constructor(deps: MatchServiceDeps) {
@@ -207,6 +217,7 @@ export class MatchService {
     this.#random = deps.random;
     this.#settings = deps.settings;
     this.#limiter = deps.limiter;
+    this.#views = deps.views;
   }
 
   /**
@@ -214,7 +225,26 @@ export class MatchService {
    * match whose creator was away too long is removed instead, and the answer is as if there was none.
    */
   async current(userId: string): Promise<OnlineMatch | null> {
+    return (await this.#current(userId, this.#clock.now())).match;
+  }
+
+  /**
+   * `current` as the answer `serialize` makes of it; an answer built earlier is given again while
+   * nothing it shows has changed. A waiting match is read every time, as each poll keeps its
+   * creator counted as there.
+   */
+  async currentAnswer(userId: string, serialize: (match: OnlineMatch | null) => string): Promise<string> {
     const now = this.#clock.now();
+    const kept = this.#views?.get(userId, now.getTime());
+    if (kept !== undefined) return kept;
+    const begun = this.#views?.begin() ?? 0;
+    const view = await this.#current(userId, now);
+    const answer = serialize(view.match);
+    if (view.until > now.getTime()) this.#views?.keep(userId, begun, answer, view.until, now.getTime());
+    return answer;
+  }
+
+  async #current(userId: string, now: Date): Promise<CurrentView> {
     let open = await openMatchOf(this.#db, userId);
     // Read again when it did not stay waiting: it was removed, or paired meanwhile.
     if (open?.status === 'waiting' && (await this.#seen(userId, now)) !== 'waiting') {
@@ -223,13 +253,19 @@ export class MatchService {
     }
     if (open !== undefined) {
       this.#recent.keep(open);
-      if (!isOverdue(open, now)) return snapshot(open, userId);
+      if (!isOverdue(open, now)) {
+        // Past its deadline the match is finished by whoever looks next.
+        const until = open.status !== 'playing' ? 0 : (open.deadline?.getTime() ?? Infinity) + 1;
+        return { match: snapshot(open, userId), until };
+      }
       const expired = await this.#expire(open.id, now);
-      return expired === undefined ? null : snapshot(expired.row, userId, expired.position);
+      return { match: expired === undefined ? null : snapshot(expired.row, userId, expired.position), until: 0 };
     }
     const since = new Date(now.getTime() - this.#settings.finishedShownMs);
     const last = await lastFinishedOf(this.#db, userId, since);
-    return last === undefined ? null : snapshot(last, userId);
+    if (last === undefined) return { match: null, until: Infinity };
+    const shownUntil = (last.finished_at?.getTime() ?? 0) + this.#settings.finishedShownMs + 1;
+    return { match: snapshot(last, userId), until: shownUntil };
   }
 
   /**
@@ -375,11 +411,21 @@ export class MatchService {
    * deletion does: either the deletion waits and then ends the match this seats the user in, or
    * this waits and finds the account gone.
    */
-  #seating(userId: string, work: (trx: GameTx) => Promise<Played>): Promise<Played> {
-    return this.#db.transaction().execute(async (trx) => {
+  async #seating(userId: string, work: (trx: GameTx) => Promise<Played>): Promise<Played> {
+    const played = await this.#db.transaction().execute(async (trx) => {
       if (!(await lockPlayer(trx, userId))) throw errors.unauthorized();
       return work(trx);
     });
+    this.#changed(played.row);
+    return played;
+  }
+
+  /**
+   * Drops the kept views of a match's players once a change of it committed here, before the
+   * answer goes out: the database's own announcement reaches this process a moment later.
+   */
+  #changed(row: MatchRow): void {
+    this.#views?.forget(row.player0_id, row.player1_id);
   }
 
   /** Records a request of the user; see `noteRequest`. */
@@ -395,12 +441,14 @@ export class MatchService {
   }
 
   async #expire(id: string, now: Date): Promise<Played | undefined> {
-    return this.#db.transaction().execute(async (trx) => {
+    const played = await this.#db.transaction().execute(async (trx) => {
       const row = await lockMatch(trx, id);
       if (row === undefined) return undefined;
       if (isOverdue(row, now)) return finishByTimeout(trx, row, now);
       return { row, position: storedPosition(row) };
     });
+    if (played !== undefined) this.#changed(played.row);
+    return played;
   }
 
   /**
@@ -448,15 +496,19 @@ export class MatchService {
       }
       const saved = applyChange(row, change);
       this.#recent.keep(saved);
+      // The database announces no steps; see `MatchViews.announce`.
+      this.#views?.announce(saved.player0_id, saved.player1_id);
       return { row: saved, position: next.advance.position };
     }
     this.#recent.forget(row.id);
-    return this.#db.transaction().execute(async (trx) => {
+    const played = await this.#db.transaction().execute(async (trx) => {
       const locked = await lockMatch(trx, row.id);
       // Another action, a sweep or the deletion of an account got there first.
       if (locked === undefined || locked.version !== row.version) throw gameErrors.stale();
       return next.locked(trx, locked, now);
     });
+    this.#changed(row);
+    return played;
   }
 
   /** An action of the side to move in a running match. */

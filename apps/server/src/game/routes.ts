@@ -26,6 +26,7 @@ const matchAnswer = { 200: MatchResponse, ...errorResponses };
 export async function registerGame(api: Api, context: ServiceContext): Promise<void> {
   const { settings } = context;
   const service = new MatchService({
+    views: context.matchViews,
     db: context.db,
     clock: context.clock,
     random: context.random,
@@ -42,9 +43,16 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<v
       reply.header('cache-control', 'no-store');
     });
 
-    game.get(API_PATHS.game.current, { onRequest: signedIn, schema: { response: matchAnswer } }, async (request) => ({
-      match: await service.current(player(request)),
-    }));
+    // Every online player polls this: the answer is kept serialised, so an unchanged one costs no work.
+    game.get(
+      API_PATHS.game.current,
+      { onRequest: signedIn, schema: { response: matchAnswer } },
+      async (request, reply) => {
+        const answer = await service.currentAnswer(player(request), (match) => String(reply.serialize({ match })));
+        // Already serialised by the route's own response schema; Fastify sends JSON text as it is.
+        return reply.type('application/json; charset=utf-8').send(answer as never);
+      },
+    );
 
     game.post(
       API_PATHS.game.find,
