@@ -6,7 +6,7 @@ import { errors } from '../http/errors.js';
 import type { LiveSessions } from './live-sessions.js';
 import type { AuthRepository } from './repository.js';
 import { publicUser } from './sessions.js';
-import { verifyAccessToken } from './tokens.js';
+import { verifyAccessToken, type AccessClaims } from './tokens.js';
 
 export interface Account {
   readonly userId: string;
@@ -27,12 +27,20 @@ export const AUTH_MESSAGES = {
 } as const;
 
 const BEARER = /^Bearer ([A-Za-z0-9._-]+)$/;
+/** Checked tokens kept; the oldest go first. */
+const CHECKED_TOKENS = 20_000;
 
 /**
  * The access-token check of every route that knows its caller. Both hooks run before the body is
  * read, so a refused token costs no body parsing and a guest gets 401 whatever it sent.
  */
 export class AccountGuard {
+  /**
+   * Tokens whose signature and claims were checked, so that the clients' polls need no HMAC each:
+   * a token that was well signed stays so, and only its expiry is looked at again.
+   */
+  private readonly _checked = new Map<string, AccessClaims>();
+
   constructor(
     private readonly repository: AuthRepository,
     private readonly jwtSecret: Buffer,
@@ -63,13 +71,29 @@ export class AccountGuard {
       return undefined;
     }
     const match = BEARER.exec(header);
-    const claims = match ? verifyAccessToken(this.jwtSecret, match[1]!, this.clock.now()) : undefined;
+    const claims = match ? this._claims(match[1]!) : undefined;
     if (!claims) throw errors.unauthorized(AUTH_MESSAGES.expired);
     const row = await this.liveSessions.lookup(claims.sid, claims.sub, () =>
       this.repository.openSessionUser(claims.sid, claims.sub),
     );
     if (!row) throw errors.unauthorized(AUTH_MESSAGES.expired);
     return { userId: row.id, sessionId: claims.sid, user: publicUser(row) };
+  }
+
+  private _claims(token: string): AccessClaims | undefined {
+    const now = this.clock.now();
+    const kept = this._checked.get(token);
+    if (kept !== undefined) {
+      if (now.getTime() < kept.exp * 1000) return kept;
+      this._checked.delete(token);
+      return undefined;
+    }
+    const claims = verifyAccessToken(this.jwtSecret, token, now);
+    if (claims !== undefined) {
+      this._checked.set(token, claims);
+      if (this._checked.size > CHECKED_TOKENS) this._checked.delete(this._checked.keys().next().value!);
+    }
+    return claims;
   }
 }
 
