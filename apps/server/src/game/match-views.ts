@@ -14,6 +14,8 @@ const KEPT = 100_000;
  * instance that stops in between leaves the others' views of that match old; this bounds it.
  */
 const BELIEVED_MS = 10_000;
+/** How long steps are gathered into one announcement. */
+const GATHER_MS = 2;
 /** Accounts named by one announcement; a NOTIFY payload holds under 8,000 bytes. */
 const PER_ANNOUNCEMENT = 150;
 
@@ -132,7 +134,7 @@ export class MatchViews {
     for (const userId of userIds) if (userId !== null) this._unannounced.add(userId);
     if (this._announcing) return;
     this._announcing = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this._announcing = false;
       const all = [...this._unannounced];
       this._unannounced.clear();
@@ -145,7 +147,7 @@ export class MatchViews {
           .execute(this._db)
           .catch(() => undefined);
       }
-    });
+    }, GATHER_MS);
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { ZorvanPositionJson } from '@zorvan/engine';
 import type { FinishReason, VariantName } from '@zorvan/protocol';
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 
 import { DICE_SHARDS, type Database, type GameMatchTable } from '../db/schema.js';
 import { emptyTally, type DicePair, type DiceTally } from './dice.js';
@@ -265,8 +265,8 @@ export interface MatchChange {
  * lock and checks the version atomically, so of two actions on one version exactly one is written;
  * the history and the dice follow the update or nothing happens. False when the version moved on.
  *
- * Written as SQL text: this runs for every roll and step, and building it with the query builder
- * cost more than the database needed to run it.
+ * Written as SQL text with its parameters, compiled by nobody: this runs for every roll and step,
+ * and building it with the query builder cost more than the database needed to run it.
  */
 export async function saveAction(
   db: GameDb,
@@ -277,9 +277,15 @@ export async function saveAction(
   now: Date,
 ): Promise<boolean> {
   const { position, ...fields } = change;
-  const assignments = Object.entries({ ...fields, position: JSON.stringify(position) }).map(
-    ([column, value]) => sql`${sql.ref(column)} = ${value}`,
-  );
+  const params: unknown[] = [];
+  const param = (value: unknown): string => {
+    params.push(value);
+    return `$${params.length}`;
+  };
+  // The column names are those of `MatchChange`, never outside input.
+  const assignments = Object.entries({ ...fields, position: JSON.stringify(position) })
+    .map(([column, value]) => `"${column}" = ${param(value)}`)
+    .join(', ');
   const history = JSON.stringify(
     events.map((event, step) => ({
       version: change.version,
@@ -293,27 +299,29 @@ export async function saveAction(
   const { faces, doubles } = diceCounts(draws);
   const dice =
     draws.length === 0
-      ? sql``
-      : sql`, dice as (
-          update game_dice_counts set rolls = rolls + ${draws.length},
-            face1 = face1 + ${faces[0]}, face2 = face2 + ${faces[1]}, face3 = face3 + ${faces[2]},
-            face4 = face4 + ${faces[3]}, face5 = face5 + ${faces[4]}, face6 = face6 + ${faces[5]},
-            doubles = doubles + ${doubles}
-          where variant = ${row.variant} and shard = ${shardOf(row.id, change.version)} and exists (select 1 from saved)
+      ? ''
+      : `, dice as (
+          update game_dice_counts set rolls = rolls + ${param(draws.length)},
+            face1 = face1 + ${param(faces[0])}, face2 = face2 + ${param(faces[1])}, face3 = face3 + ${param(faces[2])},
+            face4 = face4 + ${param(faces[3])}, face5 = face5 + ${param(faces[4])}, face6 = face6 + ${param(faces[5])},
+            doubles = doubles + ${param(doubles)}
+          where variant = ${param(row.variant)} and shard = ${param(shardOf(row.id, change.version))}
+            and exists (select 1 from saved)
         )`;
-  const { rows } = await sql<{ id: string }>`
+  const text = `
     with saved as (
-      update game_matches set ${sql.join(assignments)}
-      where id = ${row.id} and version = ${row.version}
+      update game_matches set ${assignments}
+      where id = ${param(row.id)} and version = ${param(row.version)}
       returning id
     ), history as (
       insert into game_events (match_id, version, step, at, kind, side, data)
       select saved.id, e.version, e.step, e.at, e.kind, e.side, e.data
-      from saved, jsonb_to_recordset(${history}::jsonb)
+      from saved, jsonb_to_recordset(${param(history)}::jsonb)
         as e(version integer, step smallint, at timestamptz, kind text, side smallint, data jsonb)
     )${dice}
     select id from saved
-  `.execute(db);
+  `;
+  const { rows } = await db.executeQuery<{ id: string }>(CompiledQuery.raw(text, params));
   return rows.length === 1;
 }
 
