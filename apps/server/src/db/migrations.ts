@@ -366,12 +366,6 @@ export const migrations: Record<string, Migration> = {
           if tg_table_name = 'game_seats' then
             ids := case when tg_op = 'DELETE' then old.user_id::text else new.user_id::text end;
           else
-            if tg_op = 'UPDATE' and old.status = 'playing' and new.status = 'playing'
-              and old.player0_id is not distinct from new.player0_id
-              and old.player1_id is not distinct from new.player1_id
-              and old.name0 is not distinct from new.name0 and old.name1 is not distinct from new.name1 then
-              return null;
-            end if;
             if tg_op <> 'INSERT' then
               ids := concat_ws(' ', old.player0_id::text, old.player1_id::text);
             end if;
@@ -386,13 +380,21 @@ export const migrations: Record<string, Migration> = {
         end
         $$
       `.execute(db);
-      await sql`create trigger game_matches_notice after insert or update or delete on game_matches
+      await sql`create trigger game_matches_notice after insert or delete on game_matches
         for each row execute function game_match_notice()`.execute(db);
+      // Decided by the condition alone, which costs a step next to nothing: the function is not
+      // even queued for it.
+      await sql`create trigger game_matches_changed_notice after update on game_matches
+        for each row when (old.status <> 'playing' or new.status <> 'playing'
+          or old.player0_id is distinct from new.player0_id or old.player1_id is distinct from new.player1_id
+          or old.name0 is distinct from new.name0 or old.name1 is distinct from new.name1)
+        execute function game_match_notice()`.execute(db);
       await sql`create trigger game_seats_notice after insert or delete on game_seats
         for each row execute function game_match_notice()`.execute(db);
     },
     async down(db: Kysely<any>) {
       await sql`drop trigger game_seats_notice on game_seats`.execute(db);
+      await sql`drop trigger game_matches_changed_notice on game_matches`.execute(db);
       await sql`drop trigger game_matches_notice on game_matches`.execute(db);
       await sql`drop function game_match_notice()`.execute(db);
     },
