@@ -1,4 +1,9 @@
 /* What a training run saves, and how its parameters are written. */
+import { readFileSync } from 'node:fs';
+
+import { networkFor } from '../src/neural/networks';
+import type { ZorvanVariant } from '../src/variant';
+import type { Method } from './games';
 
 /** The state a run can be resumed from. */
 export interface Checkpoint {
@@ -9,6 +14,8 @@ export interface Checkpoint {
   alpha: number;
   alphaEnd: number;
   lambda: number;
+  /** Absent in runs that only ever used TD(λ). */
+  method?: Method;
   horizon: number;
   shards: number;
   shardGames: number;
@@ -24,7 +31,7 @@ export interface Checkpoint {
    * Step-size schedules a resumed run switched to, from game `from` on; the step at game n is
    * alpha + (alphaEnd − alpha) × min(1, n / horizon) under the schedule in force.
    */
-  schedule?: { from: number; alpha: number; alphaEnd: number; horizon: number }[];
+  schedule?: { from: number; alpha: number; alphaEnd: number; horizon: number; method?: Method }[];
 }
 
 export function toBase64(params: Float32Array): string {
@@ -36,4 +43,23 @@ export function fromBase64(text: string): Float32Array {
   const copy = new Uint8Array(bytes.length);
   copy.set(bytes);
   return new Float32Array(copy.buffer);
+}
+
+/** A network to measure: the bundled one, or a checkpoint's. */
+export interface Contender {
+  readonly name: string;
+  readonly hidden: number;
+  readonly params: Float32Array;
+}
+
+/** `source` names a checkpoint file or "bundled" (the network in the app). */
+export function contender(variant: ZorvanVariant, source: string): Contender {
+  if (source === 'bundled') {
+    const net = networkFor(variant);
+    if (net === null) throw new Error(`no bundled ${variant.name} network`);
+    return { name: 'bundled', hidden: net.hidden, params: net.params };
+  }
+  const c = JSON.parse(readFileSync(source, 'utf8')) as Checkpoint;
+  if (c.variant !== variant.name) throw new Error(`${source} is a ${c.variant} checkpoint`);
+  return { name: `${source} (${c.games} games)`, hidden: c.hidden, params: fromBase64(c.params) };
 }

@@ -7,36 +7,16 @@
  *
  * --new and --old name a checkpoint file or "bundled" (the network in the app). --games is per colour.
  */
-import { readFileSync } from 'node:fs';
-
-import { networkFor } from '../src/neural/networks';
 import { ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
-import { fromBase64 } from './checkpoint';
-import type { Checkpoint } from './checkpoint';
+import { contender } from './checkpoint';
+import type { Contender } from './checkpoint';
 import type { Opponent } from './games';
 import { mix, Pool } from './pool';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(name);
   return at < 0 ? fallback : (process.argv[at + 1] ?? fallback);
-}
-
-interface Contender {
-  readonly name: string;
-  readonly hidden: number;
-  readonly params: Float32Array;
-}
-
-function contender(variant: ZorvanVariant, source: string): Contender {
-  if (source === 'bundled') {
-    const net = networkFor(variant);
-    if (net === null) throw new Error(`no bundled ${variant.name} network`);
-    return { name: 'bundled', hidden: net.hidden, params: net.params };
-  }
-  const c = JSON.parse(readFileSync(source, 'utf8')) as Checkpoint;
-  if (c.variant !== variant.name) throw new Error(`${source} is a ${c.variant} checkpoint`);
-  return { name: `${source} (${c.games} games)`, hidden: c.hidden, params: fromBase64(c.params) };
 }
 
 /** Wins of `a` over `games` a colour, against a bot or against `rival`; every game's dice are fixed by `seed`. */

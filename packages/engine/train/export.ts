@@ -9,14 +9,20 @@ import { Network } from '../src/neural/network';
 import type { ZorvanVariant } from '../src/variant';
 import { fromBase64 } from './checkpoint';
 import type { Checkpoint } from './checkpoint';
+import type { Method } from './games';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+const METHOD_NAMES: Record<Method, string> = {
+  td: 'TD(lambda) self-play, greedy on whole-turn ends',
+  'one-roll': 'self-play, greedy on whole-turn ends, each position pulled towards its one-roll look-ahead value',
+};
 
 export function writeAsset(variant: ZorvanVariant, c: Checkpoint): void {
   const net = new Network(INPUTS, c.hidden, fromBase64(c.params));
   const last = c.curve[c.curve.length - 1];
   const training: Record<string, string | number> = {
-    method: 'TD(lambda) self-play, greedy on whole-turn ends',
+    method: METHOD_NAMES[c.method ?? 'td'],
     games: c.games,
     seed: c.seed,
     lambda: c.lambda,
@@ -28,7 +34,7 @@ export function writeAsset(variant: ZorvanVariant, c: Checkpoint): void {
   };
   for (const [n, stage] of (c.schedule ?? []).entries()) {
     training[`schedule${n + 1}`] =
-      `from game ${stage.from}: alpha ${stage.alpha} to ${stage.alphaEnd} over ${stage.horizon} games`;
+      `from game ${stage.from}: ${stage.method ?? 'td'}, alpha ${stage.alpha} to ${stage.alphaEnd} over ${stage.horizon} games`;
   }
   if (last !== undefined) {
     for (const [key, value] of Object.entries(last))

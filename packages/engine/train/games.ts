@@ -4,7 +4,7 @@
 import { Board } from '../src/board';
 import { ZorvanDifficulty } from '../src/difficulty';
 import { BOARD_SIZE, encodeBoard, INPUTS, BAR_AT, OFF_AT } from '../src/neural/encoding';
-import { bestEnd, masterMove } from '../src/neural/master';
+import { bestEnd, endValue, masterMove } from '../src/neural/master';
 import type { Network } from '../src/neural/network';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
 import { ZorvanPosition } from '../src/position';
@@ -84,6 +84,64 @@ export function trainingGame(
   return turns;
 }
 
+const rolled = new TurnEnds();
+
+/**
+ * The chance that the side to roll in `p` wins when it plays each of the 21 rolls to the end the
+ * network likes best: the network looked at one roll deeper.
+ */
+export function oneRollValue(p: ZorvanPosition, net: Network): number {
+  let sum = 0;
+  for (let d1 = 1; d1 <= 6; d1++) {
+    for (let d2 = d1; d2 <= 6; d2++) {
+      collectTurnEnds(new Board(p.withDice(d2, d1)), rolled);
+      let best = 0;
+      for (let k = 0; k < rolled.count; k++) best = Math.max(best, endValue(rolled, k, p.variant, p.turn, net));
+      sum += (d1 === d2 ? 1 : 2) * best;
+    }
+  }
+  return sum / 36;
+}
+
+/** One step of `net`'s output at inputs `x` towards `target` (squared error); `gradient` is scratch. */
+export function learnTowards(
+  net: Network,
+  x: Float32Array,
+  target: number,
+  alpha: number,
+  gradient: Float32Array,
+): void {
+  const v = net.evaluate(x);
+  gradient.fill(0);
+  net.addGradient(x, v, alpha * (target - v), gradient);
+  const params = net.params;
+  for (let k = 0; k < params.length; k++) params[k]! += gradient[k]!;
+}
+
+/**
+ * One game of self-play in which every position the side to roll meets is pulled towards its
+ * one-roll value (`oneRollValue`): the network learns what a look-ahead of itself would say, which
+ * averages over all the dice instead of following the one roll that came. Returns the number of turns.
+ */
+export function oneRollGame(
+  net: Network,
+  variant: ZorvanVariant,
+  random: RandomSource,
+  alpha: number,
+  gradient: Float32Array,
+): number {
+  const x = new Float32Array(INPUTS);
+  let p = ZorvanPosition.start(variant).roll(random);
+  p = masterTurn(p, net);
+  let turns = 1;
+  while (p.winner === null) {
+    learnTowards(net, encodeBoard(boardOf(p), 0, variant, p.turn, x), oneRollValue(p, net), alpha, gradient);
+    p = masterTurn(p.roll(random), net);
+    turns++;
+  }
+  return turns;
+}
+
 const flat = new Int8Array(BOARD_SIZE);
 
 function boardOf(p: ZorvanPosition): Int8Array {
@@ -96,6 +154,11 @@ function boardOf(p: ZorvanPosition): Int8Array {
 }
 
 export type Opponent = 'easy' | 'normal' | 'hard';
+
+/** How self-play teaches: TD(λ) along the game, or towards every position's one-roll value. */
+export type Method = 'td' | 'one-roll';
+
+export const METHODS: readonly Method[] = ['td', 'one-roll'];
 
 /** One game of the master (on `masterSide`) against a level of the rule-based bot; returns the winner. */
 export function matchGame(

@@ -3,8 +3,11 @@
  * wins only (gammons do not count in nardy). gnubg is a measuring stick here and nothing more: it runs
  * as a separate program (Debian package gnubg) and answers win chances of boards.
  *
- *   npx tsx train/gnubg.ts --games 2000 [--positions 2000] [--seed 1]
+ *   npx tsx train/gnubg.ts --games 2000 [--positions 2000] [--seed 1] [--nets bundled,train/runs/short.json]
  *
+ * --nets: the networks to measure, each "bundled" (the app's) or a checkpoint file; all of them are
+ *   judged on the same positions, and each against the first as a paired difference. Games are played
+ *   by the first.
  * --games: that many games per colour of the master against gnubg choosing its moves at 0-ply.
  * --positions: unforced positions from gnubg's own 0-ply games; for each, the master's loss against
  *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
@@ -17,19 +20,20 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { Board } from '../src/board';
+import { INPUTS } from '../src/neural/encoding';
 import { MASTER_LOOK_AHEAD, masterEnd as masterChoice } from '../src/neural/master';
 import type { LookAhead } from '../src/neural/master';
-import { networkFor } from '../src/neural/networks';
+import { Network } from '../src/neural/network';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
 import { ZorvanPosition } from '../src/position';
 import type { RandomSource } from '../src/random';
 import { seededRandom } from '../src/random';
 import { pathOf, ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
+import { contender } from './checkpoint';
 import { handedOn } from './games';
 
 const variant = ZorvanVariant.short;
-const net = networkFor(variant)!;
 const here = dirname(fileURLToPath(import.meta.url));
 
 type GnuBoard = [number[], number[]];
@@ -99,7 +103,7 @@ const ends = new TurnEnds();
 let lookAhead: LookAhead = MASTER_LOOK_AHEAD;
 const masterTimes: number[] = [];
 
-function masterEnd(p: ZorvanPosition, found: TurnEnds): number {
+function masterEnd(p: ZorvanPosition, found: TurnEnds, net: Network): number {
   const t0 = performance.now();
   // The same ends in the same order, now valued.
   const k = masterChoice(p, net, lookAhead, found);
@@ -143,6 +147,7 @@ async function gnubgEnd(g: Gnubg, p: ZorvanPosition, found: TurnEnds, mover: Sid
 /** One game from the start; `master` names the master's side, or null for gnubg against itself. */
 async function game(
   g: Gnubg,
+  net: Network,
   master: Side | null,
   random: RandomSource,
   visit: (p: ZorvanPosition, found: TurnEnds) => Promise<void> = async () => {},
@@ -156,7 +161,7 @@ async function game(
       continue;
     }
     if (ends.count > 1) await visit(p, ends);
-    const k = p.turn === master ? masterEnd(p, ends) : await gnubgEnd(g, p, ends, p.turn);
+    const k = p.turn === master ? masterEnd(p, ends, net) : await gnubgEnd(g, p, ends, p.turn);
     p = endPosition(p, ends, k);
   }
   return p.winner;
@@ -167,15 +172,21 @@ function option(name: string, fallback: number): number {
   return at < 0 ? fallback : Number(process.argv[at + 1]);
 }
 
+/** The mean of `values` with its 95% interval. */
+function interval(values: number[]): string {
+  const n = values.length;
+  const mean = values.reduce((s, e) => s + e, 0) / n;
+  const sd = Math.sqrt(values.reduce((s, e) => s + (e - mean) ** 2, 0) / Math.max(1, n - 1));
+  const half = (1.96 * sd) / Math.sqrt(n);
+  return `${mean.toFixed(1)} [${(mean - half).toFixed(1)}, ${(mean + half).toFixed(1)}]`;
+}
+
 function summary(errors: number[]): string {
   const n = errors.length;
-  const mean = errors.reduce((s, e) => s + e, 0) / n;
-  const sd = Math.sqrt(errors.reduce((s, e) => s + (e - mean) ** 2, 0) / Math.max(1, n - 1));
   const sorted = errors.slice().sort((a, b) => a - b);
   const blunders = errors.filter((e) => e > 80).length;
   return (
-    `${mean.toFixed(1)} millipoints a move [${(mean - (1.96 * sd) / Math.sqrt(n)).toFixed(1)}, ` +
-    `${(mean + (1.96 * sd) / Math.sqrt(n)).toFixed(1)}], median ${sorted[Math.floor(n / 2)]!.toFixed(1)}, ` +
+    `${interval(errors)} millipoints a move, median ${sorted[Math.floor(n / 2)]!.toFixed(1)}, ` +
     `${((100 * blunders) / n).toFixed(1)}% blunders (> 80), ${((100 * errors.filter((e) => e < 0.5).length) / n).toFixed(1)}% best moves, over ${n} unforced positions`
   );
 }
@@ -190,30 +201,46 @@ async function main(): Promise<void> {
     budget: option('--budget', lookAhead.budget),
   };
   console.log(`the master looks ahead with ${JSON.stringify(lookAhead)}`);
+  const nets = (process.argv.includes('--nets') ? process.argv[process.argv.indexOf('--nets') + 1]! : 'bundled')
+    .split(',')
+    .map((source) => {
+      const c = contender(variant, source);
+      return { name: c.name, net: new Network(INPUTS, c.hidden, c.params) };
+    });
   const g = new Gnubg();
   await g.ready();
   if (positions > 0) {
-    const errors: number[] = [];
-    while (errors.length < positions) {
-      await game(g, null, random, async (p, found) => {
-        if (errors.length >= positions || random.nextInt(3) !== 0) return;
-        const mine = masterEnd(p, found);
+    const errors = nets.map((): number[] => []);
+    const report = (): void => {
+      for (const [i, { name }] of nets.entries()) {
+        const paired = i === 0 ? '' : `; minus the first's: ${interval(errors[i]!.map((e, j) => e - errors[0]![j]!))}`;
+        console.log(`  ${name}: ${summary(errors[i]!)}${paired}`);
+      }
+    };
+    while (errors[0]!.length < positions) {
+      await game(g, nets[0]!.net, null, random, async (p, found) => {
+        if (errors[0]!.length >= positions || random.nextInt(3) !== 0) return;
+        const mine = nets.map(({ net }) => masterEnd(p, found, net));
         const all = Array.from({ length: found.count }, (_, k) => k);
         const quick = await moverChances(g, found, p.turn, 0, all);
         const candidates = all.sort((a, b) => quick[b]! - quick[a]!).slice(0, 5);
-        if (!candidates.includes(mine)) candidates.push(mine);
+        for (const k of mine) if (!candidates.includes(k)) candidates.push(k);
         const deep = await moverChances(g, found, p.turn, 2, candidates);
         const best = Math.max(...deep);
-        errors.push(2000 * (best - deep[candidates.indexOf(mine)]!));
-        if (errors.length % 200 === 0) console.log(`${errors.length} positions: ${summary(errors)}`);
+        for (const [i, k] of mine.entries()) errors[i]!.push(2000 * (best - deep[candidates.indexOf(k)]!));
+        if (errors[0]!.length % 200 === 0) {
+          console.log(`${errors[0]!.length} positions:`);
+          report();
+        }
       });
     }
-    console.log(`error rate against gnubg 2-ply: ${summary(errors)}`);
+    console.log(`error rate against gnubg 2-ply:`);
+    report();
   }
   if (games > 0) {
     const wins = [0, 0];
     for (let n = 0; n < games; n++) {
-      for (const side of [0, 1] as Side[]) if ((await game(g, side, random)) === side) wins[side]!++;
+      for (const side of [0, 1] as Side[]) if ((await game(g, nets[0]!.net, side, random)) === side) wins[side]!++;
       if ((n + 1) % 100 === 0) console.log(`${n + 1} games a colour: light ${wins[0]}, dark ${wins[1]}`);
     }
     const rate = (wins[0]! + wins[1]!) / (2 * games);

@@ -1,10 +1,13 @@
 /*
- * Trains the master's evaluator by self-play, TD(λ):
+ * Trains the master's evaluator by self-play, by TD(λ) or (--method one-roll) by pulling every
+ * position towards what the network says one roll deeper:
  *
  *   npm run train -w @zorvan/engine -- --variant short --games 400000 --threads 6
  *   npm run train -w @zorvan/engine -- --variant short --resume        (continue from the checkpoint)
  *   npm run train -w @zorvan/engine -- --variant long --resume --alpha 0.02 --alpha-end 0.01 --games 160000
  *                                                     (continue under a new step-size schedule)
+ *   npm run train -w @zorvan/engine -- --variant short --resume --method one-roll --alpha 0.03 --alpha-end 0.001 \
+ *       --games 175000 --check-every 3000                 (go on towards one-roll values)
  *   npm run train -w @zorvan/engine -- --variant short --export        (write the bundled weights)
  *
  * A run is reproducible: every game's dice come from the seed, the round and the shard, and the
@@ -23,7 +26,8 @@ import { ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
 import { fromBase64, toBase64 } from './checkpoint';
 import type { Checkpoint } from './checkpoint';
-import type { Opponent } from './games';
+import { METHODS } from './games';
+import type { Method, Opponent } from './games';
 import { mix, Pool } from './pool';
 import type { Result } from './worker';
 
@@ -38,6 +42,7 @@ interface Options {
   alpha: number;
   alphaEnd: number;
   lambda: number;
+  method: Method;
   shards: number;
   shardGames: number;
   warmup: number;
@@ -50,7 +55,7 @@ interface Options {
 }
 
 const USAGE = `usage: train --variant short|long [--games n] [--hidden n] [--seed n] [--threads n]
-             [--alpha a] [--alpha-end a] [--lambda l] [--shards n] [--shard-games n] [--warmup n] [--warmup-alpha a]
+             [--alpha a] [--alpha-end a] [--lambda l] [--method td|one-roll] [--shards n] [--shard-games n] [--warmup n] [--warmup-alpha a]
              [--check-every n] [--check-games n] [--checkpoint file] [--resume] [--export]`;
 
 function parse(argv: readonly string[]): Options {
@@ -63,6 +68,7 @@ function parse(argv: readonly string[]): Options {
     alpha: 0.05,
     alphaEnd: 0.01,
     lambda: 0.7,
+    method: 'td',
     shards: 6,
     shardGames: 2,
     warmup: 2000,
@@ -96,6 +102,10 @@ function parse(argv: readonly string[]): Options {
       const v = ZorvanVariant.fromName(argv[++k] ?? '');
       if (v === undefined) fail(`unknown variant "${argv[k]}"`);
       o.variant = v;
+    } else if (flag === '--method') {
+      const m = argv[++k] as Method;
+      if (!METHODS.includes(m)) fail(`unknown method "${argv[k]}"`);
+      o.method = m;
     } else if (flag === '--checkpoint') o.checkpoint = argv[++k] ?? fail('--checkpoint needs a file');
     else if (flag in numeric) {
       const value = Number(argv[++k]);
@@ -124,6 +134,7 @@ function freshCheckpoint(o: Options): Checkpoint {
     alpha: o.alpha,
     alphaEnd: o.alphaEnd,
     lambda: o.lambda,
+    method: o.method,
     horizon: o.games,
     shards: o.shards,
     shardGames: o.shardGames,
@@ -188,12 +199,19 @@ async function main(): Promise<void> {
     if (c.variant !== o.variant.name) fail(`${o.checkpoint} is a ${c.variant} checkpoint`);
     // A resumed run may go on under a new schedule; the change is kept with the checkpoint.
     const given = (flag: string): boolean => process.argv.includes(flag);
-    if (given('--games') || given('--alpha') || given('--alpha-end')) {
-      const stage = (from: number) => ({ from, alpha: c.alpha, alphaEnd: c.alphaEnd, horizon: c.horizon });
+    if (given('--games') || given('--alpha') || given('--alpha-end') || given('--method')) {
+      const stage = (from: number) => ({
+        from,
+        alpha: c.alpha,
+        alphaEnd: c.alphaEnd,
+        horizon: c.horizon,
+        method: c.method ?? 'td',
+      });
       if (c.schedule === undefined) c.schedule = [stage(0)];
       if (given('--games')) c.horizon = o.games;
       if (given('--alpha')) c.alpha = o.alpha;
       if (given('--alpha-end')) c.alphaEnd = o.alphaEnd;
+      if (given('--method')) c.method = o.method;
       c.schedule.push(stage(c.games));
     }
   } else {
@@ -204,7 +222,7 @@ async function main(): Promise<void> {
   const pool = new Pool(o.threads);
   const opponents: Opponent[] = o.variant === ZorvanVariant.long ? ['hard', 'easy'] : ['hard'];
   console.log(
-    `training ${c.variant}: ${INPUTS}×${c.hidden} network, seed ${c.seed}, λ ${c.lambda}, α ${c.alpha} → ${c.alphaEnd} ` +
+    `training ${c.variant}: ${INPUTS}×${c.hidden} network, seed ${c.seed}, ${c.method ?? 'td'}, λ ${c.lambda}, α ${c.alpha} → ${c.alphaEnd} ` +
       `over ${c.horizon} games, ${o.threads} threads, from game ${c.games}`,
   );
   const started = Date.now();
@@ -246,6 +264,7 @@ async function main(): Promise<void> {
           games,
           alpha: warm ? c.warmupAlpha : alpha,
           lambda: c.lambda,
+          method: c.method ?? 'td',
         }),
       );
     }

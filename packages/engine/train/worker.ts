@@ -6,8 +6,8 @@ import { Network } from '../src/neural/network';
 import { seededRandom } from '../src/random';
 import { ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
-import { duelGame, matchGame, trainingGame } from './games';
-import type { Opponent } from './games';
+import { duelGame, matchGame, oneRollGame, trainingGame } from './games';
+import type { Method, Opponent } from './games';
 
 export interface TrainTask {
   readonly kind: 'train';
@@ -19,6 +19,7 @@ export interface TrainTask {
   readonly games: number;
   readonly alpha: number;
   readonly lambda: number;
+  readonly method: Method;
 }
 
 export interface MatchTask {
@@ -54,7 +55,12 @@ parentPort?.on('message', (task: Task) => {
   let wins = 0;
   if (task.kind === 'train') {
     const trace = new Float32Array(net.params.length);
-    for (let g = 0; g < task.games; g++) turns += trainingGame(net, variant, random, task.alpha, task.lambda, trace);
+    for (let g = 0; g < task.games; g++) {
+      turns +=
+        task.method === 'one-roll'
+          ? oneRollGame(net, variant, random, task.alpha, trace)
+          : trainingGame(net, variant, random, task.alpha, task.lambda, trace);
+    }
     const delta = net.params;
     for (let k = 0; k < delta.length; k++) delta[k]! -= start[k]!;
     const result: Result = { id: task.id, delta, turns, wins };
