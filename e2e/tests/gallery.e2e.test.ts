@@ -97,6 +97,25 @@ describe('the component gallery', () => {
     expect(await live.getByRole('button', { name: /Выбран$/ }).count()).toBe(0);
   });
 
+  test('a point is picked and released from the keyboard', async () => {
+    const live = page.getByTestId('gallery-live-board');
+    await live.scrollIntoViewIfNeeded();
+    const picked = () => live.getByRole('button', { name: /Выбран$/, pressed: true }).count();
+    const head = live.getByRole('button', { name: 'Пункт 13. Светлых шашек: 5', exact: true });
+    await head.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(picked).toBe(1);
+    // The picked point keeps its element and so the focus: Space on it releases the pick.
+    await page.keyboard.press(' ');
+    await expect.poll(picked).toBe(0);
+    // A point nobody may tap takes no key.
+    await live.getByRole('img', { name: /^Пункт 12\. / }).focus();
+    await page.keyboard.press('Enter');
+    await settle();
+    expect(await picked()).toBe(0);
+    expect(stack.pageErrors).toEqual([]);
+  });
+
   test('the live board takes a pick and a move, and is photographed mid-game', async () => {
     const live = page.getByTestId('gallery-live-board');
     await live.scrollIntoViewIfNeeded();

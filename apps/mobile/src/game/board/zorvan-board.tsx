@@ -3,7 +3,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type Rea
 import {
   Animated,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -12,7 +11,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { chosenState, useChangingRole, webRole } from '../../ui/accessibility';
 import { css, type Argb } from '../../ui/colors';
 import { ZorvanIcon } from '../../ui/icon';
 import { useEntrance } from '../../ui/motion';
@@ -21,6 +19,7 @@ import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './bo
 import { BoardMark, type MarkLook } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
+import { BoardTarget } from './board-target';
 import { _Checker, CheckerRim, type CheckerProps } from './checker';
 
 export interface ZorvanBoardProps {
@@ -47,7 +46,6 @@ export interface ZorvanBoardProps {
   arrivalTick: number;
 }
 
-const focusColor: Argb = 0x70fff0af;
 const litLook: MarkLook = {
   left: 0,
   top: 0,
@@ -60,6 +58,8 @@ const litLook: MarkLook = {
 };
 const targetDotLook: MarkLook = { backgroundColor: css(0xffffdc86), borderWidth: 1, borderColor: css(0xff684126) };
 const gold: Argb = 0xffffdc86;
+// A plain object rather than a registered style: the web draws a board target's placement as it is.
+const barColumn: ViewStyle = { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' };
 
 /**
  * The interactive board. It knows no rules: its owner says what may be picked and where it may go, and rebuilds
@@ -200,7 +200,7 @@ const _Point = memo(function Point({
   const dot = Math.max(7, 0.35 * diameter);
   const night = style.name === 'night';
   return (
-    <_BoardTarget
+    <BoardTarget
       label={pointLabel(index, count, target, selected)}
       selected={selected}
       onTap={live ? onTap : null}
@@ -254,7 +254,7 @@ const _Point = memo(function Point({
           }}
         />
       )}
-    </_BoardTarget>
+    </BoardTarget>
   );
 });
 
@@ -322,11 +322,11 @@ const _BarColumn = memo(function BarColumn({
     />
   );
   return (
-    <_BoardTarget
+    <BoardTarget
       label={barLabel([light, dark])}
       selected={selected}
       onTap={live ? onTap : null}
-      placement={[styles.barColumn, { left: x, width, height }]}
+      placement={{ ...barColumn, left: x, width, height }}
     >
       {light === 0 && dark === 0 ? (
         <ZorvanIcon name="more-vert" size={16} color={css(0xffd7a581)} testID="zorvan-bar-dots" />
@@ -336,7 +336,7 @@ const _BarColumn = memo(function BarColumn({
           {dark > 0 && checker(false, dark)}
         </>
       )}
-    </_BoardTarget>
+    </BoardTarget>
   );
 });
 
@@ -354,7 +354,7 @@ interface TrayProps {
 const _Tray = memo(function Tray({ light, dark, x, y, width, target, arrivalTick, tap }: TrayProps) {
   const onTap = useCallback(() => tap(OFF), [tap]);
   return (
-    <_BoardTarget
+    <BoardTarget
       label={trayLabel([light, dark])}
       selected={target}
       onTap={target ? onTap : null}
@@ -368,7 +368,7 @@ const _Tray = memo(function Tray({ light, dark, x, y, width, target, arrivalTick
         <_OffCounter count={dark} color={0xffd6b0c9} />
       </View>
       {arrivalTick > 0 && <_Arrival key={arrivalTick} circular={false} placement={styles.trayRing} />}
-    </_BoardTarget>
+    </BoardTarget>
   );
 });
 
@@ -381,36 +381,6 @@ function _OffCounter({ count, color }: { count: number; color: Argb }) {
     </View>
   );
 }
-
-interface BoardTargetProps {
-  label: string;
-  children: ReactNode;
-  selected: boolean;
-  /** Given only when the item is live: then it reacts to taps and is announced as a button. */
-  onTap: (() => void) | null;
-  placement: StyleProp<ViewStyle>;
-}
-
-/** A tappable, labelled region whose label replaces its content's own description. */
-const _BoardTarget = function BoardTarget({ label, children, selected, onTap, placement }: BoardTargetProps) {
-  const live = onTap !== null;
-  const role = useChangingRole<View>(live ? 'button' : webRole('img'));
-  return (
-    <Pressable
-      {...role}
-      accessible
-      aria-label={label}
-      {...chosenState(selected, live ? 'button' : 'item')}
-      focusable={live}
-      tabIndex={live ? 0 : -1}
-      onPress={onTap ?? undefined}
-      android_ripple={live ? { color: css(focusColor), foreground: true } : undefined}
-      style={({ pressed }) => [placement, Platform.OS === 'web' && live && pressed && styles.webPressed]}
-    >
-      {children}
-    </Pressable>
-  );
-};
 
 /**
  * The gold ring where the last checker landed: it fades out over 260 ms, and on a point also grows by 45 %.
@@ -476,7 +446,6 @@ const styles = StyleSheet.create({
   tagBottom: { bottom: 1 },
   tag: { minWidth: 13, height: 11, paddingHorizontal: 2, borderRadius: 4, justifyContent: 'center' },
   tagText: { fontSize: 8, lineHeight: 11, fontWeight: '900', textAlign: 'center', includeFontPadding: false },
-  barColumn: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
   barChecker: { marginVertical: 3 },
   tray: {
     minHeight: trayHeight,
@@ -492,5 +461,4 @@ const styles = StyleSheet.create({
   offCounter: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   offCount: { fontSize: 11, fontWeight: '700', color: css(0xfff4e9d8) },
   ring: { borderWidth: 2.3, borderColor: css(0xffffdb84) },
-  webPressed: { backgroundColor: css(focusColor) },
 });
