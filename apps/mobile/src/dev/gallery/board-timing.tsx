@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { ZorvanBoardStyle } from '../../game/board/board-style';
 import { ZorvanBoard } from '../../game/board/zorvan-board';
@@ -36,47 +36,55 @@ function timingPoints(played: number): number[] {
  * performance measures "zorvan-board-select" and "zorvan-board-move".
  */
 export function BoardTiming() {
-  const [step, setStep] = useState(0);
+  const step = useRef<(() => void) | null>(null);
+  const onPress = useCallback(() => step.current?.(), []);
+  return (
+    <View style={styles.item} testID="gallery-board-timing">
+      <TimedBoard step={step} />
+      {/* Pressing the button changes nothing of its own, so that only the board is rebuilt in the span timed: a
+          Pressable would rebuild itself for its pressed look, a changing caption its text. */}
+      <TouchableWithoutFeedback onPress={onPress} testID="gallery-timing-step">
+        <View role="button" style={styles.timingButton}>
+          <Text style={styles.panelText}>Следующий шаг</Text>
+        </View>
+      </TouchableWithoutFeedback>
+    </View>
+  );
+}
+
+/** The board at `step`: even steps show the position, odd ones the checker of the next move picked. */
+function TimedBoard({ step }: { step: RefObject<(() => void) | null> }) {
+  const [played, setPlayed] = useState(0);
   const started = useRef<{ at: number; name: string } | null>(null);
+  const picking = played % 2 === 1;
   useLayoutEffect(() => {
+    step.current = () => {
+      started.current = { at: performance.now(), name: picking ? 'zorvan-board-move' : 'zorvan-board-select' };
+      setPlayed((n) => n + 1);
+    };
     const begun = started.current;
     if (begun === null || typeof performance.measure !== 'function') return;
     performance.measure(begun.name, { start: begun.at, end: performance.now() });
     started.current = null;
-  }, [step]);
-  const played = Math.floor(step / 2);
-  const picking = step % 2 === 1;
-  const points = timingPoints(played);
-  const [from, to] = timingMoves[played % timingMoves.length] ?? [23, 19];
+  }, [step, picking]);
+  const moves = Math.floor(played / 2);
+  const points = timingPoints(moves);
+  const [from, to] = timingMoves[moves % timingMoves.length] ?? [23, 19];
   const sources = new Set(points.flatMap((n, i) => (n > 0 ? [i] : [])));
-  const last = played % timingMoves.length === 0 ? null : (timingMoves[(played % timingMoves.length) - 1]?.[1] ?? null);
+  const last = moves % timingMoves.length === 0 ? null : (timingMoves[(moves % timingMoves.length) - 1]?.[1] ?? null);
   return (
-    <View style={styles.item} testID="gallery-board-timing">
-      <ZorvanBoard
-        points={points}
-        bar={[0, 0]}
-        off={[0, 0]}
-        selected={picking ? from : null}
-        sources={sources}
-        targets={picking ? new Set([to, to - 1]) : noSet}
-        onTap={ignore}
-        style={ZorvanBoardStyle.classic}
-        flipped={false}
-        arrivalPoint={last}
-        arrivalTick={played}
-      />
-      {/* A plain button, so that only the board is rebuilt by the step being timed. */}
-      <Pressable
-        role="button"
-        testID="gallery-timing-step"
-        style={styles.timingButton}
-        onPress={() => {
-          started.current = { at: performance.now(), name: picking ? 'zorvan-board-move' : 'zorvan-board-select' };
-          setStep(step + 1);
-        }}
-      >
-        <Text style={styles.panelText}>{picking ? `Сходить ${from + 1} → ${to + 1}` : 'Выбрать шашку'}</Text>
-      </Pressable>
-    </View>
+    <ZorvanBoard
+      points={points}
+      bar={[0, 0]}
+      off={[0, 0]}
+      selected={picking ? from : null}
+      sources={sources}
+      targets={picking ? new Set([to, to - 1]) : noSet}
+      onTap={ignore}
+      style={ZorvanBoardStyle.classic}
+      flipped={false}
+      arrivalPoint={last}
+      arrivalTick={moves}
+    />
   );
 }
