@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** Where a mark lies in its parent and how it looks; colours as CSS strings. */
@@ -17,6 +18,18 @@ export interface MarkLook {
 /** An absolutely placed, untouchable box on the board: a lit point, a target dot or a checker's rim. */
 export function BoardMark({ look, testID }: { look: MarkLook; testID?: string }) {
   return <View pointerEvents="none" testID={testID} style={[styles.mark, look]} />;
+}
+
+/** The absolutely placed box that holds the points and the bar, above the painted surface. */
+export function BoardLayer({ left, top, width, height, children }: LayerBox & { children: ReactNode }) {
+  return <View style={{ position: 'absolute', left, top, width, height }}>{children}</View>;
+}
+
+export interface LayerBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 const styles = StyleSheet.create({ mark: { position: 'absolute' } });

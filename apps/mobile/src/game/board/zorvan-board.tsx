@@ -16,7 +16,7 @@ import { ZorvanIcon } from '../../ui/icon';
 import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
-import { BoardMark, type MarkLook } from './board-mark';
+import { BoardLayer, BoardMark, type MarkLook } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
 import { BoardTarget } from './board-target';
@@ -130,7 +130,7 @@ export function ZorvanBoard({
       {outerWidth > 0 && (
         <>
           <BoardBase style={style} width={outerWidth} height={outerHeight} />
-          <View style={{ position: 'absolute', left: frameInset, top: frameInset, width, height }}>
+          <BoardLayer left={frameInset} top={frameInset} width={width} height={height}>
             {cells}
             <_BarColumn
               light={bar[0] ?? 0}
@@ -143,7 +143,7 @@ export function ZorvanBoard({
               live={sources.has(BAR)}
               tap={tap}
             />
-          </View>
+          </BoardLayer>
           <_Tray
             light={off[0] ?? 0}
             dark={off[1] ?? 0}
