@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** Where a mark lies in its parent and how it looks; colours as CSS strings. */
@@ -15,10 +15,17 @@ export interface MarkLook {
   backgroundColor?: string;
 }
 
-/** An absolutely placed, untouchable box on the board: a lit point, a target dot or a checker's rim. */
-export function BoardMark({ look, testID }: { look: MarkLook; testID?: string }) {
-  return <View pointerEvents="none" testID={testID} style={[styles.mark, look]} />;
+export interface BoardMarkProps {
+  look: MarkLook;
+  testID?: string;
+  /** Not shown now; the web keeps the element for when it shows again. */
+  hidden?: boolean;
 }
+
+/** An absolutely placed, untouchable box on the board: a lit point, a target dot or a checker's rim. */
+export const BoardMark = memo(function BoardMark({ look, testID, hidden = false }: BoardMarkProps) {
+  return hidden ? null : <View pointerEvents="none" testID={testID} style={[styles.mark, look]} />;
+});
 
 /** The absolutely placed box that holds the points and the bar, above the painted surface. */
 export function BoardLayer({ left, top, width, height, children }: LayerBox & { children: ReactNode }) {

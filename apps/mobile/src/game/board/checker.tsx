@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { blend, css, white, type Argb } from '../../ui/colors';
 import { PaintedPicture } from '../../ui/painted-picture';
 import { blurred, fill, linear, PictureCache, radial, recordPicture, stroke } from '../../ui/painting';
-import { BoardMark, type MarkLook } from './board-mark';
+import { BoardMark } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
 
 interface CheckerLook {
@@ -37,7 +37,6 @@ function darkLook(style: ZorvanBoardStyle): CheckerLook {
 
 const rim = 0xfff8d778;
 const rimColor = css(rim);
-const origin: MarkLook = { left: 0, top: 0 };
 /** Room around the checker for its drop shadow. */
 const shadowMargin = 3;
 
@@ -105,7 +104,7 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
         height={size}
         style={styles.picture}
       />
-      {highlighted && <CheckerRim diameter={diameter} at={origin} />}
+      {highlighted && <CheckerRim diameter={diameter} left={0} edge="top" offset={0} />}
       {count !== null && (
         <View style={styles.center}>
           <Text
@@ -121,12 +120,26 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
   );
 });
 
-/** The gold rim of a highlighted checker: a ring over the edge of the checker lying at `at`. */
-export function CheckerRim({ diameter, at }: { diameter: number; at: MarkLook }) {
+export interface CheckerRimProps {
+  diameter: number;
+  /** Where the checker lies: from the left, and from the top or bottom edge. */
+  left: number;
+  edge: 'top' | 'bottom';
+  offset: number;
+  hidden?: boolean;
+}
+
+/**
+ * The gold rim of a highlighted checker: a ring over the edge of the checker it names. Plain numbers, so that
+ * a point rebuilt for a pick leaves its unchanged rims alone.
+ */
+export const CheckerRim = memo(function CheckerRim({ diameter, left, edge, offset, hidden }: CheckerRimProps) {
   return (
     <BoardMark
+      hidden={hidden}
       look={{
-        ...at,
+        left,
+        [edge]: offset,
         width: diameter,
         height: diameter,
         borderRadius: diameter / 2,
@@ -136,7 +149,7 @@ export function CheckerRim({ diameter, at }: { diameter: number; at: MarkLook })
       testID="zorvan-checker-rim"
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   picture: { position: 'absolute', left: -shadowMargin, top: -shadowMargin },

@@ -197,7 +197,6 @@ const _Point = memo(function Point({
   const { diameter, checkers } = pointLayout(count, width, height, selected, selectable);
   const edge = top ? 'top' : 'bottom';
   const left = (width - diameter) / 2;
-  const dot = Math.max(7, 0.35 * diameter);
   const night = style.name === 'night';
   return (
     <BoardTarget
@@ -206,7 +205,8 @@ const _Point = memo(function Point({
       onTap={live ? onTap : null}
       placement={{ position: 'absolute', left: x, top: y, width, height }}
     >
-      {(selected || target) && <BoardMark look={litLook} />}
+      {/* Marks that come and go with a pick are kept hidden, in their places, while they are off. */}
+      <BoardMark look={litLook} hidden={!selected && !target} />
       <PointTag index={index} top={top} night={night} />
       {checkers.map((checker, k) => (
         <PointChecker
@@ -222,24 +222,17 @@ const _Point = memo(function Point({
         />
       ))}
       {/* Rims lie over the checkers rather than in them, so that picking a point rebuilds no checker. */}
-      {checkers.map(
-        (checker, k) =>
-          checker.highlighted && (
-            <CheckerRim key={`rim-${k}`} diameter={diameter} at={{ left, [edge]: checker.offset }} />
-          ),
-      )}
-      {target && (
-        <BoardMark
-          look={{
-            ...targetDotLook,
-            width: dot,
-            height: dot,
-            borderRadius: dot / 2,
-            left: (width - dot) / 2,
-            [edge]: 0.76 * height,
-          }}
+      {checkers.map((checker, k) => (
+        <CheckerRim
+          key={`rim-${k}`}
+          diameter={diameter}
+          left={left}
+          edge={edge}
+          offset={checker.offset}
+          hidden={!checker.highlighted}
         />
-      )}
+      ))}
+      <TargetDot width={width} height={height} edge={edge} diameter={diameter} hidden={!target} />
       {arrivalTick > 0 && checkers.length > 0 && (
         <_Arrival
           key={arrivalTick}
@@ -255,6 +248,36 @@ const _Point = memo(function Point({
         />
       )}
     </BoardTarget>
+  );
+});
+
+/** The dot that marks a point as a target, inside the point's stack area. */
+const TargetDot = memo(function TargetDot({
+  width,
+  height,
+  edge,
+  diameter,
+  hidden,
+}: {
+  width: number;
+  height: number;
+  edge: 'top' | 'bottom';
+  diameter: number;
+  hidden: boolean;
+}) {
+  const dot = Math.max(7, 0.35 * diameter);
+  return (
+    <BoardMark
+      hidden={hidden}
+      look={{
+        ...targetDotLook,
+        width: dot,
+        height: dot,
+        borderRadius: dot / 2,
+        left: (width - dot) / 2,
+        [edge]: 0.76 * height,
+      }}
+    />
   );
 });
 
