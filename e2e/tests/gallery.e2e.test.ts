@@ -102,12 +102,21 @@ describe('the component gallery', () => {
     await live.scrollIntoViewIfNeeded();
     const picked = () => live.getByRole('button', { name: /Выбран$/, pressed: true }).count();
     const head = live.getByRole('button', { name: 'Пункт 13. Светлых шашек: 5', exact: true });
+    // Rims that a pick takes away stay in the page hidden; only the shown ones count.
+    const rims = () =>
+      live
+        .getByLabel(/^Пункт 13\./)
+        .locator('[data-testid="zorvan-checker-rim"]:visible')
+        .count();
+    expect(await rims()).toBe(1);
     await head.focus();
     await page.keyboard.press('Enter');
     await expect.poll(picked).toBe(1);
+    expect(await rims()).toBe(5);
     // The picked point keeps its element and so the focus: Space on it releases the pick.
     await page.keyboard.press(' ');
     await expect.poll(picked).toBe(0);
+    expect(await rims()).toBe(1);
     // A point nobody may tap takes no key.
     await live.getByRole('img', { name: /^Пункт 12\. / }).focus();
     await page.keyboard.press('Enter');
