@@ -14,6 +14,12 @@ export interface FeedListener {
 export interface NotificationFeed {
   /** Listens to `channel` on a connection of its own until the returned function is called. */
   subscribe(channel: string, listener: FeedListener): () => Promise<void>;
+  /**
+   * Runs `query` with `values` on the connection that listens to `channel`, so that it takes no
+   * connection of the pool. Undefined, running nothing, while that connection is not up, or
+   * where there is no such connection.
+   */
+  sendOnListener(channel: string, query: string, values: readonly unknown[]): Promise<void> | undefined;
 }
 
 const RECONNECT_MS = 1_000;
@@ -31,7 +37,13 @@ export function postgresFeed(
   connectionString: string,
   applicationName: string = LISTENER_APPLICATION_NAME,
 ): NotificationFeed {
+  /** The connections that listen, once they do, by their channel. */
+  const listening = new Map<string, pg.Client>();
   return {
+    sendOnListener(channel, query, values) {
+      const client = listening.get(channel);
+      return client?.query(query, [...values]).then(() => undefined);
+    },
     subscribe(channel, listener) {
       let closed = false;
       let client: pg.Client | undefined;
@@ -39,6 +51,7 @@ export function postgresFeed(
       const lost = (dead: pg.Client): void => {
         if (client !== dead) return;
         client = undefined;
+        if (listening.get(channel) === dead) listening.delete(channel);
         listener.state(false);
         dead.removeAllListeners('notification');
         dead.end().catch(() => undefined);
@@ -59,7 +72,9 @@ export function postgresFeed(
           .then(() => next.query<{ pid: number }>('select pg_backend_pid() as pid'))
           .then(
             ({ rows }) => {
-              if (client === next && !closed) listener.state(true, rows[0]?.pid);
+              if (client !== next || closed) return;
+              listening.set(channel, next);
+              listener.state(true, rows[0]?.pid);
             },
             () => lost(next),
           );
@@ -70,6 +85,7 @@ export function postgresFeed(
         clearTimeout(retry);
         const last = client;
         client = undefined;
+        if (last !== undefined && listening.get(channel) === last) listening.delete(channel);
         await last?.end().catch(() => undefined);
       };
     },
@@ -82,6 +98,7 @@ export function postgresFeed(
  */
 export function pgliteFeed(pglite: PGlite): NotificationFeed {
   return {
+    sendOnListener: () => undefined,
     subscribe(channel, listener) {
       let closed = false;
       const listening = pglite.listen(channel, (payload) => {

@@ -141,6 +141,29 @@ describeEachStore('kept answers of the match poll', (store) => {
   });
 
   test.runIf(store.kind === 'postgres')(
+    'an action through an instance that lost its listening connection still reaches the polls of the other',
+    async () => {
+      const { players, match } = await runningMatch();
+      const [listener] = (
+        await sql<{ pid: number }>`select pid from pg_stat_activity
+          where datname = current_database() and application_name = ${MATCH_LISTENER_APPLICATION_NAME}
+          limit 1`.execute(handleA.db)
+      ).rows;
+      await sql`select pg_terminate_backend(${listener!.pid})`.execute(handleA.db);
+      await vi.waitFor(() => expect(views(first).hearing && views(second).hearing).toBe(false));
+      const [deaf, hearing] = views(first).hearing ? [b, a] : [a, b];
+      const action = nextAction(players, match);
+      const acted = matchOf(await deaf.post(action.path, action.body, bearer(action.player)))!;
+      for (const player of players) {
+        await vi.waitFor(async () =>
+          expect(matchOf(await hearing.get(API_PATHS.game.current, bearer(player)))?.version).toBe(acted.version),
+        );
+      }
+      await vi.waitFor(() => expect(views(first).hearing && views(second).hearing).toBe(true), { timeout: 10_000 });
+    },
+  );
+
+  test.runIf(store.kind === 'postgres')(
     'an instance that lost its listening connection answers every poll from the database',
     async () => {
       const { players, match } = await runningMatch();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 
 import type { NotificationFeed } from '../db/notifications.js';
 import type { Database } from '../db/schema.js';
@@ -18,6 +18,7 @@ const BELIEVED_MS = 10_000;
 const GATHER_MS = 2;
 /** Accounts named by one announcement; a NOTIFY payload holds under 8,000 bytes. */
 const PER_ANNOUNCEMENT = 150;
+const ANNOUNCEMENT = "select set_config('synchronous_commit', 'off', true), pg_notify($1, $2)";
 
 interface Entry {
   readonly answer: string;
@@ -57,10 +58,10 @@ export class MatchViews {
   /** `peers`: other instances may share the database and must be told of steps made here. */
   constructor(
     private readonly _db: Kysely<Database>,
-    feed: NotificationFeed,
+    private readonly _feed: NotificationFeed,
     private readonly _peers: boolean,
   ) {
-    this._unsubscribe = feed.subscribe(MATCH_CHANGE_CHANNEL, {
+    this._unsubscribe = _feed.subscribe(MATCH_CHANGE_CHANNEL, {
       message: (payload) => this._heard(payload),
       state: (up) => {
         this._dropAll();
@@ -140,12 +141,14 @@ export class MatchViews {
       this._unannounced.clear();
       for (let i = 0; i < all.length; i += PER_ANNOUNCEMENT) {
         // Nothing is written: the commit need not wait for the disk, and the lock that NOTIFY
-        // holds over it is let go at once.
-        sql`select set_config('synchronous_commit', 'off', true), pg_notify(${MATCH_CHANGE_CHANNEL}, ${all
-          .slice(i, i + PER_ANNOUNCEMENT)
-          .join(' ')})`
-          .execute(this._db)
-          .catch(() => undefined);
+        // holds over it is let go at once. Sent on the listening connection, so that actions
+        // do not wait for the pool behind announcements; on the pool while it is down, or when
+        // it went down on the way (one announced twice drops views twice, which is harmless).
+        const values = [MATCH_CHANGE_CHANNEL, all.slice(i, i + PER_ANNOUNCEMENT).join(' ')];
+        const onPool = (): Promise<unknown> => this._db.executeQuery(CompiledQuery.raw(ANNOUNCEMENT, values));
+        (this._feed.sendOnListener(MATCH_CHANGE_CHANNEL, ANNOUNCEMENT, values)?.catch(onPool) ?? onPool()).catch(
+          () => undefined,
+        );
       }
     }, GATHER_MS);
   }
