@@ -1,20 +1,11 @@
 import { BAR, OFF } from '@zorvan/engine';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { css, type Argb } from '../../ui/colors';
 import { ZorvanIcon } from '../../ui/icon';
-import { useEntrance } from '../../ui/motion';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
+import { Arrival, type ArrivalPlace } from './board-arrival';
 import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
 import { BoardLayer, BoardMark, type MarkLook } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
@@ -234,7 +225,7 @@ const _Point = memo(function Point({
       ))}
       <TargetDot width={width} height={height} edge={edge} diameter={diameter} hidden={!target} />
       {arrivalTick > 0 && checkers.length > 0 && (
-        <_Arrival
+        <Arrival
           key={arrivalTick}
           circular
           placement={{
@@ -390,7 +381,7 @@ const _Tray = memo(function Tray({ light, dark, x, y, width, target, arrivalTick
         </Text>
         <_OffCounter count={dark} color={0xffd6b0c9} />
       </View>
-      {arrivalTick > 0 && <_Arrival key={arrivalTick} circular={false} placement={styles.trayRing} />}
+      {arrivalTick > 0 && <Arrival key={arrivalTick} circular={false} placement={trayRing} />}
     </BoardTarget>
   );
 });
@@ -405,63 +396,7 @@ function _OffCounter({ count, color }: { count: number; color: Argb }) {
   );
 }
 
-/**
- * The gold ring where the last checker landed: it fades out over 260 ms, and on a point also grows by 45 %.
- * Each one is keyed by the move counter, so a new move always starts a new ring. It never takes a touch.
- */
-function TweenedArrival({ circular, placement }: ArrivalProps) {
-  const progress = useEntrance(260, true);
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.45] });
-  return (
-    <Animated.View
-      testID="zorvan-arrival"
-      pointerEvents="none"
-      style={[placement, styles.ring, { opacity, transform: circular ? [{ scale }] : [] }]}
-    />
-  );
-}
-
-interface ArrivalProps {
-  circular: boolean;
-  placement: StyleProp<ViewStyle>;
-}
-
-/**
- * The same ring as a CSS animation: the web has no native driver, and Animated would rebuild the view on every
- * frame of the tween, on top of its costly first build.
- */
-function CssArrival({ circular, placement }: ArrivalProps) {
-  return (
-    <View
-      testID="zorvan-arrival"
-      pointerEvents="none"
-      style={[placement, styles.ring, circular ? cssRing.grow : cssRing.fade]}
-    />
-  );
-}
-
-const _Arrival = Platform.OS === 'web' ? CssArrival : TweenedArrival;
-
-/** 1 − (1 − t)³ is itself a cubic Bézier curve, so CSS draws the same ease-out-cubic as the tween. */
-const cssEaseOutCubic = 'cubic-bezier(0.3333, 1, 0.6667, 1)';
-const cssRing = StyleSheet.create({
-  // Keyframes are a React Native Web style; the native renderers never see these.
-  grow: {
-    animationKeyframes: [
-      { '0%': { opacity: 1, transform: 'scale(1)' }, '100%': { opacity: 0, transform: 'scale(1.45)' } },
-    ],
-    animationDuration: '260ms',
-    animationTimingFunction: cssEaseOutCubic,
-    animationFillMode: 'forwards',
-  } as ViewStyle,
-  fade: {
-    animationKeyframes: [{ '0%': { opacity: 1 }, '100%': { opacity: 0 } }],
-    animationDuration: '260ms',
-    animationTimingFunction: cssEaseOutCubic,
-    animationFillMode: 'forwards',
-  } as ViewStyle,
-});
+const trayRing: ArrivalPlace = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: 11 };
 
 const styles = StyleSheet.create({
   tagRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
@@ -480,8 +415,6 @@ const styles = StyleSheet.create({
     backgroundColor: css(0x4a000000),
   },
   trayCaption: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '700' },
-  trayRing: { ...StyleSheet.absoluteFill, borderRadius: 11 },
   offCounter: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   offCount: { fontSize: 11, fontWeight: '700', color: css(0xfff4e9d8) },
-  ring: { borderWidth: 2.3, borderColor: css(0xffffdb84) },
 });
