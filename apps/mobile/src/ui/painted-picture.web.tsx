@@ -1,5 +1,5 @@
 import { AlphaType, ColorType, Skia, type SkPicture } from '@shopify/react-native-skia';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import type { PaintedPictureProps } from './painted-picture-props';
@@ -60,12 +60,7 @@ function rasterOf(picture: SkPicture, width: number, height: number, ratio: numb
   return raster;
 }
 
-/**
- * Shows a recorded picture in a `width` × `height` box. On the web every Skia canvas would hold a WebGL context
- * of its own and browsers keep only a few alive, so still pictures are rastered once on the CPU and shown as an
- * image (small ones) or copied into a plain 2D canvas. Decorative: no touches, hidden from accessibility.
- */
-export const PaintedPicture = memo(function PaintedPicture({ picture, width, height, style }: PaintedPictureProps) {
+function Raster({ picture, width, height, look }: PaintedPictureProps & { look: CSSProperties }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const raster = width > 0 && height > 0 ? rasterOf(picture, width, height, window.devicePixelRatio || 1) : null;
   const url = raster?.url ?? null;
@@ -78,13 +73,47 @@ export const PaintedPicture = memo(function PaintedPicture({ picture, width, hei
     canvas.getContext('2d')?.putImageData(raster.pixels, 0, 0);
   }, [raster]);
 
+  return url !== null ? (
+    <img src={url} alt="" draggable={false} aria-hidden style={look} />
+  ) : (
+    <canvas ref={canvasRef} aria-hidden style={look} />
+  );
+}
+
+const filling: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+
+/**
+ * Shows a recorded picture in a `width` × `height` box. On the web every Skia canvas would hold a WebGL context
+ * of its own and browsers keep only a few alive, so still pictures are rastered once on the CPU and shown as an
+ * image (small ones) or copied into a plain 2D canvas. Decorative: no touches, hidden from accessibility.
+ */
+export const PaintedPicture = memo(function PaintedPicture({ picture, width, height, style }: PaintedPictureProps) {
   return (
     <View style={[{ width, height }, style]} pointerEvents="none" aria-hidden>
-      {url !== null ? (
-        <img src={url} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%' }} />
-      ) : (
-        <canvas ref={canvasRef} style={{ display: 'block', width: '100%', height: '100%' }} />
-      )}
+      <Raster picture={picture} width={width} height={height} look={filling} />
     </View>
   );
+});
+
+/**
+ * The same picture as a bare element at (`left`, `top`) in its parent, for boxes that are rebuilt often: a React
+ * Native Web view around it would cost several times as much to build.
+ */
+export const PlacedPicture = memo(function PlacedPicture({
+  picture,
+  width,
+  height,
+  left,
+  top,
+}: Omit<PaintedPictureProps, 'style'> & { left: number; top: number }) {
+  const look: CSSProperties = {
+    display: 'block',
+    position: 'absolute',
+    left,
+    top,
+    width,
+    height,
+    pointerEvents: 'none',
+  };
+  return <Raster picture={picture} width={width} height={height} look={look} />;
 });

@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties, type KeyboardEvent } from 'react';
 
 import { chosenState } from '../../ui/accessibility';
+import { bareView } from './bare-view';
 import { pressedColor, type BoardTargetProps } from './board-target-props';
 
 export type { BoardTargetProps } from './board-target-props';
@@ -9,21 +10,7 @@ export type { BoardTargetProps } from './board-target-props';
 // rebuilds several of them, and a Pressable with its view costs several times as much to build, for touch
 // handling that a click and two keys cover here.
 const base: CSSProperties = {
-  alignContent: 'flex-start',
-  alignItems: 'stretch',
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  display: 'flex',
-  flexBasis: 'auto',
-  flexDirection: 'column',
-  flexShrink: 0,
-  margin: 0,
-  minHeight: 0,
-  minWidth: 0,
-  padding: 0,
-  position: 'relative',
-  zIndex: 0,
+  ...bareView,
   cursor: 'pointer',
   touchAction: 'manipulation',
 };

@@ -1,12 +1,12 @@
 import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { memo } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { blend, css, white, type Argb } from '../../ui/colors';
-import { PaintedPicture } from '../../ui/painted-picture';
 import { blurred, fill, linear, PictureCache, radial, recordPicture, stroke } from '../../ui/painting';
 import { BoardMark } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
+import { CheckerBox, type CheckerPlace } from './checker-box';
 
 interface CheckerLook {
   outer: readonly [Argb, Argb, Argb];
@@ -83,7 +83,7 @@ export interface CheckerProps {
   /** The number printed on the checker, if any. */
   count: number | null;
   /** Where its owner places it. */
-  placement?: StyleProp<ViewStyle>;
+  placement?: CheckerPlace;
 }
 
 /**
@@ -91,19 +91,17 @@ export interface CheckerProps {
  * one is a ring laid over the picture's edge, so picking a checker repaints nothing.
  */
 export const _Checker = memo(function Checker({ diameter, light, style, highlighted, count, placement }: CheckerProps) {
-  const size = diameter + 2 * shadowMargin;
   const inner = 0.76 * diameter;
   const text = count === null ? '' : String(count);
   // Shrinks the number to fit the inner disc (digits are about 0.62 em wide in the bold system fonts).
   const fontSize = Math.min(11, text.length > 0 ? (0.86 * inner) / (0.62 * text.length) : 11);
   return (
-    <View style={[{ width: diameter, height: diameter }, placement]} pointerEvents="none" testID="zorvan-checker">
-      <PaintedPicture
-        picture={checkerPicture(diameter, light, style)}
-        width={size}
-        height={size}
-        style={styles.picture}
-      />
+    <CheckerBox
+      diameter={diameter}
+      margin={shadowMargin}
+      picture={checkerPicture(diameter, light, style)}
+      placement={placement}
+    >
       {highlighted && <CheckerRim diameter={diameter} left={0} edge="top" offset={0} />}
       {count !== null && (
         <View style={styles.center}>
@@ -116,7 +114,7 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
           </Text>
         </View>
       )}
-    </View>
+    </CheckerBox>
   );
 });
 
@@ -152,7 +150,6 @@ export const CheckerRim = memo(function CheckerRim({ diameter, left, edge, offse
 });
 
 const styles = StyleSheet.create({
-  picture: { position: 'absolute', left: -shadowMargin, top: -shadowMargin },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   number: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
 });

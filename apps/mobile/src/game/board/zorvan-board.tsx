@@ -12,6 +12,7 @@ import type { ZorvanBoardStyle } from './board-style';
 import { BoardBase, boardAspect, frameInset, trayGap, trayHeight } from './board-surface';
 import { BoardTarget } from './board-target';
 import { _Checker, CheckerRim, type CheckerProps } from './checker';
+import type { CheckerPlace } from './checker-box';
 
 export interface ZorvanBoardProps {
   /** Checkers on point index 0..23: positive light (side 0), negative dark (side 1). */
@@ -292,7 +293,7 @@ const PointChecker = memo(function PointChecker({
   offset,
   ...checker
 }: Omit<CheckerProps, 'placement'> & { left: number; top: boolean; offset: number }) {
-  const placement = useMemo<ViewStyle>(
+  const placement = useMemo<CheckerPlace>(
     () => (top ? { position: 'absolute', left, top: offset } : { position: 'absolute', left, bottom: offset }),
     [left, top, offset],
   );
@@ -332,7 +333,7 @@ const _BarColumn = memo(function BarColumn({
       style={style}
       highlighted={selected}
       count={count}
-      placement={styles.barChecker}
+      placement={barChecker}
     />
   );
   return (
@@ -396,6 +397,7 @@ function _OffCounter({ count, color }: { count: number; color: Argb }) {
   );
 }
 
+const barChecker: CheckerPlace = { marginTop: 3, marginBottom: 3 };
 const trayRing: ArrivalPlace = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, borderRadius: 11 };
 
 const styles = StyleSheet.create({
@@ -404,7 +406,6 @@ const styles = StyleSheet.create({
   tagBottom: { bottom: 1 },
   tag: { minWidth: 13, height: 11, paddingHorizontal: 2, borderRadius: 4, justifyContent: 'center' },
   tagText: { fontSize: 8, lineHeight: 11, fontWeight: '900', textAlign: 'center', includeFontPadding: false },
-  barChecker: { marginVertical: 3 },
   tray: {
     minHeight: trayHeight,
     flexDirection: 'row',
