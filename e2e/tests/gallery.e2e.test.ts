@@ -125,6 +125,59 @@ describe('the component gallery', () => {
     expect(stack.pageErrors).toEqual([]);
   });
 
+  test('a capped stack prints its size in the middle of its innermost checker, and a move changes it', async () => {
+    const timing = page.getByTestId('gallery-board-timing');
+    await timing.scrollIntoViewIfNeeded();
+    const head = timing.getByLabel(/^Пункт 24\./);
+    const number = head.getByTestId('zorvan-checker').filter({ hasText: /^\d+$/ });
+    await expect.poll(() => head.getAttribute('aria-label')).toBe('Пункт 24. Светлых шашек: 15');
+    expect(await number.textContent()).toBe('15');
+    const centre = async () => {
+      const [checker, digits] = await number.evaluate((element) =>
+        [element, element.lastElementChild?.firstElementChild].map((part) => {
+          const box = part?.getBoundingClientRect();
+          return box ? [box.left + box.width / 2, box.top + box.height / 2] : [NaN, NaN];
+        }),
+      );
+      return checker!.map((value, i) => Math.abs(value - (digits![i] ?? NaN)));
+    };
+    for (const offset of await centre()) expect(offset).toBeLessThan(1.5);
+    // The step button picks the head checker, then plays it.
+    const step = page.getByTestId('gallery-timing-step');
+    await step.click();
+    await step.click();
+    await expect.poll(() => number.textContent()).toBe('14');
+    for (const offset of await centre()) expect(offset).toBeLessThan(1.5);
+  });
+
+  test('a checker that a move lays down shows the same picture as its kind elsewhere', async () => {
+    const timing = page.getByTestId('gallery-board-timing');
+    await timing.scrollIntoViewIfNeeded();
+    const landing = timing.getByLabel(/^Пункт 20\./);
+    const step = page.getByTestId('gallery-timing-step');
+    // The board plays a fixed game and starts it afresh: step until its first move has just been played.
+    while ((await landing.getAttribute('aria-label')) !== 'Пункт 20. Светлых шашек: 1') await step.click();
+    await settle();
+    const centreOf = async (checker: ReturnType<typeof landing.getByTestId>) => {
+      const box = await checker.boundingBox();
+      expect(box).not.toBeNull();
+      const pixel = await pixelsOf(page, box!);
+      return pixel(box!.width * 0.3, box!.height * 0.3);
+    };
+    const laid = await centreOf(landing.getByTestId('zorvan-checker'));
+    // The outermost checker of the light head: same size and colour, no number on it.
+    const known = await centreOf(
+      timing
+        .getByLabel(/^Пункт 24\./)
+        .getByTestId('zorvan-checker')
+        .first(),
+    );
+    laid.slice(0, 3).forEach((channel, i) => expect(Math.abs(channel - (known[i] ?? 0))).toBeLessThanOrEqual(8));
+    // Near the lit top of the inner disc a light checker is almost white; no triangle of the board is as light.
+    laid.slice(0, 3).forEach((channel) => expect(channel).toBeGreaterThanOrEqual(0xc0));
+    expect(stack.pageErrors).toEqual([]);
+  });
+
   test('the live board takes a pick and a move, and is photographed mid-game', async () => {
     const live = page.getByTestId('gallery-live-board');
     await live.scrollIntoViewIfNeeded();

@@ -1,7 +1,8 @@
 import { AlphaType, ColorType, Skia, type SkPicture } from '@shopify/react-native-skia';
-import { memo, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
+import { dropPageRule, pageRule } from './page-rules.web';
 import type { PaintedPictureProps } from './painted-picture-props';
 
 export type { PaintedPictureProps } from './painted-picture-props';
@@ -10,6 +11,8 @@ interface Raster {
   readonly pixels: ImageData;
   /** Small rasters also as an image address: an image element shows it without a canvas context of its own. */
   readonly url: string | null;
+  /** The class that shows a small raster as a background, once an element has asked for it. */
+  className?: string;
 }
 
 // Rasters by picture and size: a view that shows a picture again (a checker landing on a point, a die of the
@@ -60,10 +63,24 @@ function rasterOf(picture: SkPicture, width: number, height: number, ratio: numb
   return raster;
 }
 
-function Raster({ picture, width, height, look }: PaintedPictureProps & { look: CSSProperties }) {
+function Raster({
+  picture,
+  width,
+  height,
+  look,
+  className,
+}: PaintedPictureProps & { look: CSSProperties; className?: string }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const raster = width > 0 && height > 0 ? rasterOf(picture, width, height, window.devicePixelRatio || 1) : null;
   const url = raster?.url ?? null;
+  // The address is set once, by hand: React sets an image's source when it builds the element and again when it
+  // mounts it, and each time the browser parses the whole address and looks the image up anew.
+  const image = useCallback(
+    (element: HTMLImageElement | null) => {
+      if (element && url !== null && element.getAttribute('src') !== url) element.src = url;
+    },
+    [url],
+  );
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -74,9 +91,9 @@ function Raster({ picture, width, height, look }: PaintedPictureProps & { look: 
   }, [raster]);
 
   return url !== null ? (
-    <img src={url} alt="" draggable={false} aria-hidden style={look} />
+    <img ref={image} alt="" draggable={false} aria-hidden className={className} style={look} />
   ) : (
-    <canvas ref={canvasRef} aria-hidden style={look} />
+    <canvas ref={canvasRef} aria-hidden className={className} style={look} />
   );
 }
 
@@ -95,6 +112,27 @@ export const PaintedPicture = memo(function PaintedPicture({ picture, width, hei
   );
 });
 
+const placedClass = pageRule(
+  'zorvan-placed-picture',
+  '.zorvan-placed-picture { display: block; position: absolute; pointer-events: none; }',
+);
+
+// A small raster also as a class with the image as its background: an element that only names the class shows
+// the image the page has already loaded, where each new image element would have the browser look it up again.
+let rasterClasses = 0;
+const unusedRasters = new FinalizationRegistry<string>(dropPageRule);
+
+function rasterClass(raster: Raster, url: string): string {
+  if (raster.className === undefined) {
+    raster.className = pageRule(
+      `zorvan-raster-${++rasterClasses}`,
+      `.zorvan-raster-${rasterClasses} { background-image: url("${url}"); background-size: 100% 100%; }`,
+    );
+    unusedRasters.register(raster, raster.className);
+  }
+  return raster.className;
+}
+
 /**
  * The same picture as a bare element at (`left`, `top`) in its parent, for boxes that are rebuilt often: a React
  * Native Web view around it would cost several times as much to build.
@@ -106,14 +144,11 @@ export const PlacedPicture = memo(function PlacedPicture({
   left,
   top,
 }: Omit<PaintedPictureProps, 'style'> & { left: number; top: number }) {
-  const look: CSSProperties = {
-    display: 'block',
-    position: 'absolute',
-    left,
-    top,
-    width,
-    height,
-    pointerEvents: 'none',
-  };
-  return <Raster picture={picture} width={width} height={height} look={look} />;
+  const look: CSSProperties = { left, top, width, height };
+  const raster = width > 0 && height > 0 ? rasterOf(picture, width, height, window.devicePixelRatio || 1) : null;
+  const url = raster?.url ?? null;
+  if (raster && url !== null) {
+    return <div aria-hidden className={`${placedClass} ${rasterClass(raster, url)}`} style={look} />;
+  }
+  return <Raster picture={picture} width={width} height={height} look={look} className={placedClass} />;
 });

@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties, type KeyboardEvent } from 'react';
 
 import { chosenState } from '../../ui/accessibility';
+import { pageRule } from '../../ui/page-rules.web';
 import { bareView } from './bare-view';
 import { pressedColor, type BoardTargetProps } from './board-target-props';
 
@@ -9,11 +10,10 @@ export type { BoardTargetProps } from './board-target-props';
 // A point, the bar and the tray as bare elements with the defaults of a React Native Web view. A pick or a move
 // rebuilds several of them, and a Pressable with its view costs several times as much to build, for touch
 // handling that a click and two keys cover here.
-const base: CSSProperties = {
-  ...bareView,
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-};
+const targetClass = pageRule(
+  'zorvan-board-target',
+  `.zorvan-board-target { ${bareView} cursor: pointer; touch-action: manipulation; }`,
+);
 
 const activates = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
 
@@ -31,7 +31,8 @@ export function BoardTarget({ label, children, selected, onTap, placement }: Boa
       aria-label={label}
       {...chosenState(selected, live ? 'button' : 'item')}
       tabIndex={live ? 0 : -1}
-      style={{ ...base, ...(placement as CSSProperties) }}
+      className={targetClass}
+      style={placement as CSSProperties}
       onClick={onTap ?? undefined}
       onPointerDown={(event) => event.isPrimary && press(event.currentTarget, true)}
       onPointerUp={(event) => press(event.currentTarget, false)}

@@ -1,6 +1,6 @@
 import type { SkPicture } from '@shopify/react-native-skia';
 import type { ReactNode } from 'react';
-import { View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { PaintedPicture } from '../../ui/painted-picture';
 
@@ -42,3 +42,26 @@ export function CheckerBox({ diameter, margin, picture, placement, children }: C
     </View>
   );
 }
+
+export interface CheckerNumberProps {
+  text: string;
+  fontSize: number;
+  /** A CSS colour. */
+  color: string;
+}
+
+/** The number printed in the middle of a checker, on one line. */
+export function CheckerNumber({ text, fontSize, color }: CheckerNumberProps) {
+  return (
+    <View style={styles.center}>
+      <Text allowFontScaling={false} numberOfLines={1} style={[styles.number, { fontSize, color }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  number: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
+});

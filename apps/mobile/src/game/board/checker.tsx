@@ -1,12 +1,11 @@
 import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { blend, css, white, type Argb } from '../../ui/colors';
 import { blurred, fill, linear, PictureCache, radial, recordPicture, stroke } from '../../ui/painting';
 import { BoardMark } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
-import { CheckerBox, type CheckerPlace } from './checker-box';
+import { CheckerBox, CheckerNumber, type CheckerPlace } from './checker-box';
 
 interface CheckerLook {
   outer: readonly [Argb, Argb, Argb];
@@ -104,15 +103,7 @@ export const _Checker = memo(function Checker({ diameter, light, style, highligh
     >
       {highlighted && <CheckerRim diameter={diameter} left={0} edge="top" offset={0} />}
       {count !== null && (
-        <View style={styles.center}>
-          <Text
-            allowFontScaling={false}
-            numberOfLines={1}
-            style={[styles.number, { fontSize, color: css(light ? lightLook.number : 0xffffe8c5) }]}
-          >
-            {text}
-          </Text>
-        </View>
+        <CheckerNumber text={text} fontSize={fontSize} color={css(light ? lightLook.number : 0xffffe8c5)} />
       )}
     </CheckerBox>
   );
@@ -147,9 +138,4 @@ export const CheckerRim = memo(function CheckerRim({ diameter, left, edge, offse
       testID="zorvan-checker-rim"
     />
   );
-});
-
-const styles = StyleSheet.create({
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  number: { fontWeight: '800', textAlign: 'center', includeFontPadding: false },
 });
