@@ -178,6 +178,26 @@ describe('the component gallery', () => {
     expect(stack.pageErrors).toEqual([]);
   });
 
+  test('the board lays itself out again for the width it is given', async () => {
+    const timing = page.getByTestId('gallery-board-timing');
+    const board = timing.getByRole('group', { name: 'Доска для нард' });
+    const point = timing.getByLabel(/^Пункт 24\./);
+    const widths: number[] = [];
+    for (const width of [360, 412]) {
+      await page.setViewportSize({ width, height: 915 });
+      await timing.scrollIntoViewIfNeeded();
+      // A point is a thirteenth of the board inside its 9-pixel frame.
+      await expect
+        .poll(async () => {
+          const [outer, inner] = [await board.boundingBox(), await point.boundingBox()];
+          return outer && inner ? Math.abs((outer.width - 18) / 13 - inner.width) : Infinity;
+        })
+        .toBeLessThan(0.5);
+      widths.push((await board.boundingBox())?.width ?? 0);
+    }
+    expect(widths[1]! - widths[0]!).toBeGreaterThan(40);
+  });
+
   test('the live board takes a pick and a move, and is photographed mid-game', async () => {
     const live = page.getByTestId('gallery-live-board');
     await live.scrollIntoViewIfNeeded();

@@ -1,11 +1,12 @@
 import { BAR, OFF } from '@zorvan/engine';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { css, type Argb } from '../../ui/colors';
 import { ZorvanIcon } from '../../ui/icon';
 import { useZorvanReducesMotion } from '../../ui/reduced-motion';
 import { Arrival, type ArrivalPlace } from './board-arrival';
+import { BoardFrame } from './board-frame';
 import { barLabel, pointIndexAt, pointLabel, pointLayout, trayLabel } from './board-layout';
 import { BoardLayer, BoardMark, type MarkLook } from './board-mark';
 import type { ZorvanBoardStyle } from './board-style';
@@ -79,7 +80,6 @@ export function ZorvanBoard({
   });
   // Points keep one callback for the board's lifetime, so a new `onTap` from the owner rebuilds none of them.
   const tap = useCallback((index: number) => latestTap.current(index), []);
-  const onLayout = useCallback((event: LayoutChangeEvent) => setOuterWidth(event.nativeEvent.layout.width), []);
 
   const width = Math.max(0, outerWidth - 2 * frameInset);
   const height = width / boardAspect;
@@ -118,7 +118,7 @@ export function ZorvanBoard({
   }
 
   return (
-    <View onLayout={onLayout} style={{ width: '100%', height: outerHeight }} role="group" aria-label="Доска для нард">
+    <BoardFrame height={outerHeight} onWidth={setOuterWidth}>
       {outerWidth > 0 && (
         <>
           <BoardBase style={style} width={outerWidth} height={outerHeight} />
@@ -148,7 +148,7 @@ export function ZorvanBoard({
           />
         </>
       )}
-    </View>
+    </BoardFrame>
   );
 }
 
