@@ -173,6 +173,12 @@ function machineTicks(): { busy: number; all: number } {
   return { busy: all - idle, all };
 }
 
+/** CPU seconds the server process has used since this call, when asked. Linux only; 0 elsewhere. */
+export function cpuSeconds(server: Server): () => number {
+  const start = processTicks(server.child.pid!);
+  return () => (processTicks(server.child.pid!) - start) / TICKS_PER_SECOND;
+}
+
 /**
  * Where the CPU went during a phase, in cores: each server process, every PostgreSQL process on
  * this machine (other users' work included) and the machine as a whole. Linux only; empty elsewhere.

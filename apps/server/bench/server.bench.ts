@@ -8,11 +8,13 @@
  * BENCH_POLLERS (default 1500) is the number of players polling at once in the embedded store's overload phase;
  * BENCH_POLL_PLAYERS (default 1000) the players in matches who poll their match in the poll phases, each every
  * BENCH_POLL_INTERVAL_MS (default 125, so 8,000 polls/s in all; the app itself asks every 2 s), or as soon as the
- * last answer came when that is later.
+ * last answer came when that is later. Two instances are offered twice that (each player every half interval), so
+ * that each instance gets what one got alone and their ratio can show more than what one was offered.
  * BENCH_CLIENTS (default 4) is the number of client processes.
  * BENCH_SECONDS (default 10) bounds each measured phase; BENCH_MAX_ACTIONS (default 200000) bounds its
- * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PLAYERS (default 100000) sizes the rating
- * table. Figures go to stdout; nothing is asserted.
+ * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PHASES (default all) names the phases to run, out
+ * of matches, leaderboard, polls and overload; BENCH_PLAYERS (default 100000) sizes the rating table.
+ * Figures go to stdout; nothing is asserted.
  */
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,6 +35,7 @@ import { resolveJwtSecret } from '../src/secrets.js';
 import {
   agent,
   cpuMeter,
+  cpuSeconds,
   percentile,
   request,
   startServer as startProcess,
@@ -47,6 +50,11 @@ const WARMUP_MS = 2000;
 const MAX_ACTIONS = Number(process.env.BENCH_MAX_ACTIONS ?? 200_000);
 const LEADERBOARD_PLAYERS = Number(process.env.BENCH_PLAYERS ?? 100_000);
 const LEADERBOARD_REQUESTS = 2000;
+const PHASES = new Set(
+  (process.env.BENCH_PHASES ?? 'matches,leaderboard,polls,overload').split(',').map((phase) => phase.trim()),
+);
+/** Whether the phase `name` is to run. */
+const runs = (name: 'matches' | 'leaderboard' | 'polls' | 'overload'): boolean => PHASES.has(name);
 
 /** A server process; BENCH_NODE_ARGS passes flags to it, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof". */
 function startServer(env: Record<string, string>): Promise<Server> {
@@ -122,6 +130,8 @@ interface Measured {
   readonly seconds: number;
   /** Poll phases: answers other than 200 that were 503. */
   readonly refused?: number;
+  /** Poll phases: polls answered with 200, the warm-up's too. */
+  readonly answeredAll?: number;
   /** CPU seconds of the client process in the measured phase. */
   readonly cpuSeconds: number;
 }
@@ -236,6 +246,7 @@ async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Pro
   const recorder = new Recorder();
   const stop = { now: false };
   let refused = 0;
+  let answeredAll = 0;
   const pollAgent = new http.Agent({ keepAlive: true, maxSockets: pollers.length, maxFreeSockets: pollers.length });
   const once = (poller: Poller) =>
     new Promise<number>((resolve) => {
@@ -264,6 +275,7 @@ async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Pro
       const started = performance.now();
       const status = await once(poller);
       if (recorder.measuring && status === 503) refused++;
+      if (status === 200) answeredAll++;
       recorder.record(performance.now() - started, status === 200);
     }
   };
@@ -278,6 +290,7 @@ async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Pro
     finished: 0,
     seconds,
     refused,
+    answeredAll,
     cpuSeconds,
   };
 }
@@ -311,6 +324,7 @@ function combine(results: readonly Measured[]): Figures {
     max: sorted.at(-1) ?? NaN,
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     refused: results.reduce((sum, r) => sum + (r.refused ?? 0), 0),
+    answeredAll: results.reduce((sum, r) => sum + (r.answeredAll ?? 0), 0),
     clientCores: results.map((r) => r.cpuSeconds / r.seconds),
     actions,
     finished: results.reduce((sum, r) => sum + r.finished, 0),
@@ -326,6 +340,7 @@ interface Figures {
   readonly actions: number;
   readonly finished: number;
   readonly refused?: number;
+  readonly answeredAll?: number;
   /** Cores used by each client process. */
   readonly clientCores?: readonly number[];
 }
@@ -510,10 +525,18 @@ async function steadyPolls(ports: readonly number[], tokens: readonly string[], 
   return combine(results);
 }
 
+function answeredPerSecond(f: Figures): number {
+  return (f.actionsPerSecond * (f.actions - f.errors)) / Math.max(1, f.actions);
+}
+
+/** Server CPU time over the polls answered, the warm-up's with them. */
+function perPoll(seconds: number, f: Figures): string {
+  return `${((seconds / Math.max(1, f.answeredAll ?? 0)) * 1e6).toFixed(0)} µs`;
+}
+
 function showPolls(label: string, f: Figures): void {
-  const answered = f.actions - f.errors;
   console.log(
-    `${label}: ${((f.actionsPerSecond * answered) / Math.max(1, f.actions)).toFixed(0)} answered polls/s, ` +
+    `${label}: ${answeredPerSecond(f).toFixed(0)} answered polls/s, ` +
       `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, ` +
       `not answered ${f.errors} of ${f.actions} (503: ${f.refused ?? 0})`,
   );
@@ -550,9 +573,12 @@ async function pollFigures(port: number, sessions: readonly AuthSession[]): Prom
       req.end();
     });
   const results: Array<{ ms: number; status: number }> = [];
+  const rounds: string[] = [];
   const started = performance.now();
   for (let round = 0; round < POLL_ROUNDS; round++) {
-    results.push(...(await Promise.all(Array.from({ length: POLLERS }, (_, i) => poll(i)))));
+    const these = await Promise.all(Array.from({ length: POLLERS }, (_, i) => poll(i)));
+    results.push(...these);
+    rounds.push(roundFigures(these));
   }
   const seconds = (performance.now() - started) / 1000;
   pollAgent.destroy();
@@ -563,62 +589,73 @@ async function pollFigures(port: number, sessions: readonly AuthSession[]): Prom
   return (
     `${(answered.length / seconds).toFixed(0)} answered polls/s, answered p50 ${percentile(answered, 50).toFixed(0)} ms, ` +
     `p99 ${percentile(answered, 99).toFixed(0)} ms; 503 for ${refused} of ${results.length}` +
-    (other > 0 ? `, ${other} other` : '')
+    (other > 0 ? `, ${other} other` : '') +
+    `\n  by round (the first connects): ${rounds.join('; ')}`
+  );
+}
+
+/** One round of `pollFigures`: how late the answers and the refusals were. */
+function roundFigures(results: ReadonlyArray<{ ms: number; status: number }>): string {
+  const late = (status: number) =>
+    results
+      .filter((r) => r.status === status)
+      .map((r) => r.ms)
+      .sort((a, b) => a - b);
+  const answered = late(200);
+  const refused = late(503);
+  return (
+    `${answered.length} answered (p99 ${percentile(answered, 99).toFixed(0)} ms), ` +
+    `${refused.length} refused (p99 ${percentile(refused, 99).toFixed(0)} ms)`
   );
 }
 
 async function benchPGlite(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
+  const env = { DATABASE_URL: '', ZORVAN_DATA_DIR: dataDir, ZORVAN_WEB_DIR: path.join(dataDir, 'none') };
   try {
     const location = { pgliteDir: path.join(dataDir, 'pglite') };
-    await seedLeaderboard(location);
-    const pollPlayers = await seedPollPlayers(location);
-    const server = await startServer({
-      DATABASE_URL: '',
-      ZORVAN_DATA_DIR: dataDir,
-      ZORVAN_WEB_DIR: path.join(dataDir, 'none'),
-    });
+    if (runs('leaderboard')) await seedLeaderboard(location);
+    const pollPlayers = runs('polls') ? await seedPollPlayers(location) : [];
+    const server = await startServer(env);
     try {
       const sessions = await registerPlayers(server.port, 20, 'pglite');
-      let meter = cpuMeter([server]);
-      const played = await runMatches(
-        Array.from({ length: 10 }, () => [server.port, server.port]),
-        sessions,
-      );
-      show('PGlite, 10 concurrent matches', played);
-      showCpu(played, meter);
-      const pollTokens = await seatPollPlayers(server.port, dataDir, pollPlayers);
-      meter = cpuMeter([server]);
-      const polled = await steadyPolls([server.port], pollTokens, PGLITE_POLL_INTERVAL_MS);
-      showPolls(`PGlite, ${pollTokens.length} players polling every ${PGLITE_POLL_INTERVAL_MS} ms`, polled);
-      showCpu(polled, meter);
+      if (runs('matches')) {
+        const meter = cpuMeter([server]);
+        const played = await runMatches(
+          Array.from({ length: 10 }, () => [server.port, server.port]),
+          sessions,
+        );
+        show('PGlite, 10 concurrent matches', played);
+        showCpu(played, meter);
+      }
+      if (runs('polls')) {
+        const pollTokens = await seatPollPlayers(server.port, dataDir, pollPlayers);
+        const meter = cpuMeter([server]);
+        const polled = await steadyPolls([server.port], pollTokens, PGLITE_POLL_INTERVAL_MS);
+        showPolls(`PGlite, ${pollTokens.length} players polling every ${PGLITE_POLL_INTERVAL_MS} ms`, polled);
+        showCpu(polled, meter);
+      }
       // The viewer's rating goes in through the server's own data folder, so it must be stopped first.
       await stopServer(server);
-      await rateViewer(location, sessions[0]!);
-      const again = await startServer({
-        DATABASE_URL: '',
-        ZORVAN_DATA_DIR: dataDir,
-        ZORVAN_WEB_DIR: path.join(dataDir, 'none'),
-      });
-      try {
-        await showLeaderboard('PGlite', again.port, sessions[0]!);
-      } finally {
-        await stopServer(again);
+      if (runs('leaderboard')) {
+        await rateViewer(location, sessions[0]!);
+        const again = await startServer(env);
+        try {
+          await showLeaderboard('PGlite', again.port, sessions[0]!);
+        } finally {
+          await stopServer(again);
+        }
       }
-      // The database queue and in-flight limits as they ship.
-      const defaults = await startServer({
-        DATABASE_URL: '',
-        ZORVAN_DATA_DIR: dataDir,
-        ZORVAN_WEB_DIR: path.join(dataDir, 'none'),
-        ZORVAN_MAX_IN_FLIGHT: '256',
-        ZORVAN_DB_QUEUE_LIMIT: '128',
-      });
-      try {
-        console.log(
-          `PGlite, ${POLLERS} concurrent polls × ${POLL_ROUNDS}, default limits: ${await pollFigures(defaults.port, sessions)}`,
-        );
-      } finally {
-        await stopServer(defaults);
+      if (runs('overload')) {
+        // The database queue and in-flight limits as they ship.
+        const defaults = await startServer({ ...env, ZORVAN_MAX_IN_FLIGHT: '256', ZORVAN_DB_QUEUE_LIMIT: '128' });
+        try {
+          console.log(
+            `PGlite, ${POLLERS} concurrent polls × ${POLL_ROUNDS}, default limits: ${await pollFigures(defaults.port, sessions)}`,
+          );
+        } finally {
+          await stopServer(defaults);
+        }
       }
     } finally {
       if (server.child.exitCode === null) await stopServer(server);
@@ -633,55 +670,42 @@ async function benchPostgres(adminUrl: string): Promise<void> {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-bench-'));
     const env = { DATABASE_URL: databaseUrl, ZORVAN_DATA_DIR: dataDir, ZORVAN_WEB_DIR: path.join(dataDir, 'none') };
     try {
-      await seedLeaderboard({ databaseUrl });
-      const pollPlayers = await seedPollPlayers({ databaseUrl });
+      if (runs('leaderboard')) await seedLeaderboard({ databaseUrl });
+      const pollPlayers = runs('polls') ? await seedPollPlayers({ databaseUrl }) : [];
       const first = await startServer(env);
       // Both instances must sign tokens with one key: the first wrote it into the shared data folder.
       const second = await startServer(env);
       try {
         const sessions = await registerPlayers(first.port, 200, 'pg');
-        let meter = cpuMeter([first]);
-        const one = await runMatches(
-          Array.from({ length: 50 }, () => [first.port, first.port]),
-          sessions,
-        );
-        show('PostgreSQL, one instance, 50 concurrent matches', one);
-        showCpu(one, meter);
+        if (runs('matches')) {
+          let meter = cpuMeter([first]);
+          const one = await runMatches(
+            Array.from({ length: 50 }, () => [first.port, first.port]),
+            sessions,
+          );
+          show('PostgreSQL, one instance, 50 concurrent matches', one);
+          showCpu(one, meter);
 
-        await rateViewer({ databaseUrl }, sessions[0]!);
-        await showLeaderboard('PostgreSQL', first.port, sessions[0]!);
+          // The two players of each match talk to different instances.
+          meter = cpuMeter([first, second]);
+          const two = await runMatches(
+            Array.from({ length: 100 }, () => [first.port, second.port]),
+            sessions,
+          );
+          show('PostgreSQL, two instances, 100 concurrent matches', two);
+          showCpu(two, meter);
+          console.log(
+            `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
+              `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
+          );
+        }
 
-        // The two players of each match talk to different instances.
-        meter = cpuMeter([first, second]);
-        const two = await runMatches(
-          Array.from({ length: 100 }, () => [first.port, second.port]),
-          sessions,
-        );
-        show('PostgreSQL, two instances, 100 concurrent matches', two);
-        showCpu(two, meter);
-        console.log(
-          `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
-            `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
-        );
+        if (runs('leaderboard')) {
+          await rateViewer({ databaseUrl }, sessions[0]!);
+          await showLeaderboard('PostgreSQL', first.port, sessions[0]!);
+        }
 
-        const pollTokens = await seatPollPlayers(first.port, dataDir, pollPlayers);
-        meter = cpuMeter([first]);
-        const pollsOne = await steadyPolls([first.port], pollTokens, POLL_INTERVAL_MS);
-        showPolls(
-          `PostgreSQL, one instance, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS} ms`,
-          pollsOne,
-        );
-        showCpu(pollsOne, meter);
-        meter = cpuMeter([first, second]);
-        const pollsTwo = await steadyPolls([first.port, second.port], pollTokens, POLL_INTERVAL_MS);
-        showPolls(
-          `PostgreSQL, two instances, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS} ms`,
-          pollsTwo,
-        );
-        showCpu(pollsTwo, meter);
-        console.log(
-          `polls, two instances / one: ${(pollsTwo.actionsPerSecond / pollsOne.actionsPerSecond).toFixed(2)}×`,
-        );
+        if (runs('polls')) await benchPostgresPolls(first, second, dataDir, pollPlayers);
       } finally {
         await Promise.all([stopServer(first), stopServer(second)]);
       }
@@ -689,6 +713,35 @@ async function benchPostgres(adminUrl: string): Promise<void> {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+}
+
+async function benchPostgresPolls(
+  first: Server,
+  second: Server,
+  dataDir: string,
+  pollPlayers: readonly SeededPlayer[],
+): Promise<void> {
+  const pollTokens = await seatPollPlayers(first.port, dataDir, pollPlayers);
+  let meter = cpuMeter([first]);
+  const oneCpu = cpuSeconds(first);
+  const pollsOne = await steadyPolls([first.port], pollTokens, POLL_INTERVAL_MS);
+  showPolls(`PostgreSQL, one instance, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS} ms`, pollsOne);
+  showCpu(pollsOne, meter);
+  console.log(`  server CPU per answered poll: ${perPoll(oneCpu(), pollsOne)}`);
+  meter = cpuMeter([first, second]);
+  const twoCpu = [cpuSeconds(first), cpuSeconds(second)];
+  const pollsTwo = await steadyPolls([first.port, second.port], pollTokens, POLL_INTERVAL_MS / 2);
+  const twoSeconds = twoCpu.reduce((sum, used) => sum + used(), 0);
+  showPolls(
+    `PostgreSQL, two instances, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS / 2} ms`,
+    pollsTwo,
+  );
+  showCpu(pollsTwo, meter);
+  console.log(`  server CPU per answered poll: ${perPoll(twoSeconds, pollsTwo)}`);
+  console.log(
+    `polls, two instances / one: ${(answeredPerSecond(pollsTwo) / answeredPerSecond(pollsOne)).toFixed(2)}× ` +
+      `(offered ${(2000 / POLL_INTERVAL_MS) * pollTokens.length} and ${(1000 / POLL_INTERVAL_MS) * pollTokens.length} polls/s)`,
+  );
 }
 
 async function main(): Promise<void> {
