@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 import { Type } from 'typebox';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 import type { ZorvanApp } from './app.js';
 import type { DatabaseHandle } from './db/database.js';
@@ -133,23 +133,65 @@ describeEachStore('API conventions', (store) => {
     expect(logs.text).not.toContain('hunter2-secret');
   });
 
-  test('logs the app identity headers and never the query string', async () => {
+  /** The lines logged for the request that got `response`. */
+  const linesOf = (response: { headers: Record<string, unknown> }) =>
+    logs.lines
+      .map((text) => JSON.parse(text) as { requestId?: string; msg?: string; req?: { app?: unknown; url?: string } })
+      .filter((entry) => entry.requestId === response.headers['x-request-id']);
+
+  test('a refused request is logged with the app identity headers and never the query string', async () => {
     const response = await app.inject({
       method: 'GET',
-      url: `${API}/health?code=sensitive-code-value&state=sensitive-state`,
+      url: `${API}/no-such-endpoint?code=sensitive-code-value&state=sensitive-state`,
       headers: { 'x-app-version': '1.4.0', 'x-app-build': '57', 'x-platform': 'android', 'x-app-id': 'zorvan' },
     });
-    expect(response.statusCode).toBe(200);
-    const line = logs.lines
-      .map((text) => JSON.parse(text) as { requestId?: string; req?: { app?: unknown; url?: string } })
-      .find((entry) => entry.requestId === response.headers['x-request-id'] && entry.req);
+    expect(response.statusCode).toBe(404);
+    const line = linesOf(response).find((entry) => entry.req);
     expect(line?.req).toMatchObject({
-      url: `${API}/health`,
+      url: `${API}/no-such-endpoint`,
       app: { version: '1.4.0', build: '57', platform: 'android', id: 'zorvan' },
     });
     expect(logs.text).not.toContain('sensitive-code-value');
   });
+
+  // Every poll succeeding must not write lines; what went wrong must.
+  test.each([
+    ['a success', 'GET', `${API}/health`, 200, false],
+    ['a refusal', 'GET', `${API}/no-such-endpoint`, 404, true],
+    ['a refused body', 'POST', `${API}/test/echo`, 400, true],
+    ['a failure', 'GET', `${API}/test/sql-failure`, 500, true],
+  ] as const)('%s is logged at info: %s %s', async (_case, method, url, status, logged) => {
+    const response = await app.inject({ method, url, ...(method === 'POST' ? { payload: { name: '' } } : {}) });
+    expect(response.statusCode).toBe(status);
+    const completed = linesOf(response).filter(
+      (entry) => entry.msg === 'request completed' || entry.msg === 'request errored',
+    );
+    expect(completed.length > 0).toBe(logged);
+    if (logged) expect(completed[0]?.req?.url).toBe(url);
+  });
 });
+
+/** An app that serves one API request at a time, and a request that holds the slot until released. */
+async function oneAtATime(database: DatabaseHandle, logs?: LogCapture) {
+  let started!: () => void;
+  const slowStarted = new Promise<void>((resolve) => (started = resolve));
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const app = await startApp(database, {
+    settings: { maxInFlight: 1 },
+    ...(logs ? { log: { level: 'info' as const, stream: logs } } : {}),
+    extend: (api) => {
+      api.get(`${API}/test/slow`, async () => {
+        started();
+        await gate;
+        return { done: true };
+      });
+    },
+  });
+  const slow = app.inject({ method: 'GET', url: `${API}/test/slow` });
+  await slowStarted;
+  return { app, slow, release };
+}
 
 describeEachStore('overload', (store) => {
   let database: DatabaseHandle;
@@ -162,23 +204,8 @@ describeEachStore('overload', (store) => {
   test.each([`${API}/health`, '/zorvan/%61pi/health', '/zorvan/api/%68ealth'])(
     'past the in-flight limit requests get 503 "overloaded" until one finishes: %s',
     async (spelling) => {
-      let started!: () => void;
-      const slowStarted = new Promise<void>((resolve) => (started = resolve));
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      const app = await startApp(database, {
-        settings: { maxInFlight: 1 },
-        extend: (api) => {
-          api.get(`${API}/test/slow`, async () => {
-            started();
-            await gate;
-            return { done: true };
-          });
-        },
-      });
+      const { app, slow, release } = await oneAtATime(database);
       try {
-        const slow = app.inject({ method: 'GET', url: `${API}/test/slow` });
-        await slowStarted;
         const refused = await app.inject({ method: 'GET', url: spelling });
         expect(refused.statusCode).toBe(503);
         expect(refused.json()).toMatchObject({ code: 'overloaded', message: expect.stringMatching(CYRILLIC) });
@@ -191,6 +218,76 @@ describeEachStore('overload', (store) => {
       }
     },
   );
+
+  test('refusals for overload are summed up, not logged one by one', async () => {
+    const logs = new LogCapture();
+    const { app, slow, release } = await oneAtATime(database, logs);
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const ids: unknown[] = [];
+      for (let i = 0; i < 4; i++) {
+        const refused = await app.inject({ method: 'GET', url: `${API}/health` });
+        expect(refused.statusCode).toBe(503);
+        ids.push(refused.headers['x-request-id']);
+      }
+      const entries = () =>
+        logs.lines.map((text) => JSON.parse(text) as { msg?: string; requestId?: string; refused?: number });
+      expect(entries().filter((entry) => ids.includes(entry.requestId))).toEqual([]);
+      expect(entries().filter((entry) => entry.msg?.startsWith('requests refused'))).toHaveLength(1);
+      vi.advanceTimersByTime(10_000);
+      expect(
+        entries()
+          .filter((entry) => entry.msg?.startsWith('requests refused'))
+          .at(-1),
+      ).toMatchObject({ refused: 3 });
+      vi.useRealTimers();
+      release();
+      expect((await slow).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+      await app.close();
+    }
+  });
+});
+
+describeEachStore('cross-origin requests', (store) => {
+  let database: DatabaseHandle;
+  let sameOrigin: ZorvanApp;
+  let withOrigins: ZorvanApp;
+  const allowed = 'https://play.example.ru';
+
+  beforeAll(async () => {
+    database = await store.openMigrated();
+    sameOrigin = await startApp(database);
+    withOrigins = await startApp(database, { settings: { corsOrigins: [allowed] } });
+  });
+  afterAll(async () => {
+    await sameOrigin.close();
+    await withOrigins.close();
+  });
+
+  test.each([
+    ['no origins allowed', () => sameOrigin, allowed, undefined],
+    ['a request from an allowed origin', () => withOrigins, allowed, allowed],
+    ['a request from another origin', () => withOrigins, 'https://other.example.ru', undefined],
+  ])('CORS headers: %s', async (_case, app, origin, answered) => {
+    const response = await app().inject({ method: 'GET', url: `${API}/health`, headers: { origin } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['access-control-allow-origin']).toBe(answered);
+    if (answered !== undefined) expect(response.headers['access-control-expose-headers']).toBe('x-request-id');
+  });
+
+  test.each([
+    ['no origins allowed', () => sameOrigin, 404],
+    ['an allowed origin', () => withOrigins, 204],
+  ])('a preflight with %s', async (_case, app, status) => {
+    const response = await app().inject({
+      method: 'OPTIONS',
+      url: `${API}/game/current`,
+      headers: { origin: allowed, 'access-control-request-method': 'GET' },
+    });
+    expect(response.statusCode).toBe(status);
+  });
 });
 
 describe('web build', () => {

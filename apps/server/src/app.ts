@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE_PATH } from '@zorvan/protocol';
 import addFormats from 'ajv-formats';
-import Fastify, { LogController, type FastifyBaseLogger } from 'fastify';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 
 import { registerAccountRoutes } from './account/routes.js';
@@ -21,8 +21,8 @@ import { errors, sendError } from './http/errors.js';
 import { registerHealth, StoreHealth } from './http/health.js';
 import { registerLoadGuards } from './http/load-guard.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
-import { registerSecurityHeaders } from './http/security-headers.js';
-import { createLogger, type LogOptions } from './logging.js';
+import { noStore, registerCommonHeaders } from './http/security-headers.js';
+import { createLogger, RequestLogController, requestLogger, type LogOptions } from './logging.js';
 import { sweepExpired } from './maintenance.js';
 import { registerOAuthRoutes } from './oauth/routes.js';
 import { addPeriodicJob } from './periodic.js';
@@ -103,7 +103,8 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     // The whole request, headers and body, must arrive in time; Node checks open requests once a second.
     requestTimeout: settings.requestTimeoutMs,
     http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
-    logController: new LogController({ requestIdLogLabel: 'requestId' }),
+    logController: new RequestLogController({ requestIdLogLabel: 'requestId' }, logger as FastifyBaseLogger),
+    childLoggerFactory: requestLogger,
     // The client's request id is kept only when it is a UUID; anything else could be used to
     // forge log lines or collide on purpose.
     genReqId: (raw) => {
@@ -146,11 +147,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     void parseJson(request, text, done);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-request-id', request.id);
-  });
-
-  registerSecurityHeaders(app, {
+  registerCommonHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -171,19 +168,24 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     crossOriginEmbedderPolicy: false,
   });
 
-  await app.register(cors, {
-    origin: settings.corsOrigins.length > 0 ? [...settings.corsOrigins] : false,
-    methods: ['GET', 'POST', 'DELETE'],
-    exposedHeaders: ['x-request-id'],
-  });
+  // Without allowed origins the plugin would add nothing to any answer but still run on every request.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: [...settings.corsOrigins],
+      methods: ['GET', 'POST', 'DELETE'],
+      exposedHeaders: ['x-request-id'],
+    });
+  }
 
   registerLoadGuards(app, settings);
 
   // PostgreSQL text cannot hold U+0000; refused here it is a 400 instead of a failed statement.
-  app.addHook('preValidation', async (request) => {
-    if (containsNul(request.body) || containsNul(request.query)) {
-      throw errors.invalidRequest({ reason: 'nul_character' });
-    }
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(
+      containsNul(request.body) || containsNul(request.query)
+        ? errors.invalidRequest({ reason: 'nul_character' })
+        : undefined,
+    );
   });
 
   const storeHealth = new StoreHealth(db);
@@ -198,9 +200,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
       await registerGame(api, context);
       await api.register(async (auth) => {
         // Answers that carry tokens or codes must not be kept by any cache on the way.
-        auth.addHook('onSend', async (_request, reply) => {
-          reply.header('cache-control', 'no-store');
-        });
+        auth.addHook('onSend', noStore);
         await registerAuthRoutes(auth, context);
         await registerOAuthRoutes(auth, context);
       });

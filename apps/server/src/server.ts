@@ -7,6 +7,13 @@ import { createLogger } from './logging.js';
 import { resolveJwtSecret } from './secrets.js';
 import { ensureDataDir, loadSettings } from './settings.js';
 
+/**
+ * Connections the kernel holds for the server to accept. Node's 511 overflows when every player
+ * reconnects at once after a restart; an overflowed connection retries only after a second or more,
+ * which a player sees as a hang. The kernel caps it at its own limit (somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   const logger = createLogger({ level: settings.logLevel });
@@ -53,7 +60,7 @@ async function main(): Promise<void> {
       logger.info({ migrations: applied.map((result) => result.migrationName) }, 'database migrated');
     }
     app = await buildApp({ database, settings, log: logger, jwtSecret: jwt.secret });
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await stop('startup-failure').catch(() => undefined);
     throw error;

@@ -1,10 +1,10 @@
 import type { AuthUser } from '@zorvan/protocol';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 
 import type { Clock } from '../clock.js';
 import { errors } from '../http/errors.js';
 import type { LiveSessions } from './live-sessions.js';
-import type { AuthRepository } from './repository.js';
+import type { AuthRepository, UserRow } from './repository.js';
 import { publicUser } from './sessions.js';
 import { verifyAccessToken, type AccessClaims } from './tokens.js';
 
@@ -36,10 +36,12 @@ const CHECKED_TOKENS = 20_000;
  */
 export class AccountGuard {
   /**
-   * Tokens whose signature and claims were checked, so that the clients' polls need no HMAC each:
-   * a token that was well signed stays so, and only its expiry is looked at again.
+   * Authorization headers whose token's signature and claims were checked, so that the clients'
+   * polls need no HMAC each: a token that was well signed stays so, and only its expiry is looked
+   * at again.
    */
   private readonly _checked = new Map<string, AccessClaims>();
+  private readonly _accounts = new WeakMap<UserRow, Account>();
 
   constructor(
     private readonly repository: AuthRepository,
@@ -49,13 +51,13 @@ export class AccountGuard {
   ) {}
 
   /** Signed-in players only: 401 without a valid token; `request.account` is set. */
-  readonly signedIn = async (request: FastifyRequest): Promise<void> => {
-    request.account = await this.authenticate(request.headers.authorization, true);
+  readonly signedIn: onRequestHookHandler = (request, _reply, done) => {
+    this._settle(request, true, done);
   };
 
   /** Guests too; a token that is sent must be valid, and `request.account` is then set. */
-  readonly guestOrSignedIn = async (request: FastifyRequest): Promise<void> => {
-    request.account = (await this.authenticate(request.headers.authorization, false)) ?? null;
+  readonly guestOrSignedIn: onRequestHookHandler = (request, _reply, done) => {
+    this._settle(request, false, done);
   };
 
   /**
@@ -66,31 +68,72 @@ export class AccountGuard {
   async authenticate(header: string | undefined, required: true): Promise<Account>;
   async authenticate(header: string | undefined, required: boolean): Promise<Account | undefined>;
   async authenticate(header: string | undefined, required: boolean): Promise<Account | undefined> {
+    return this._account(header, required);
+  }
+
+  /** Sets `request.account` without waiting for anything when the session is kept: the clients' polls. */
+  private _settle(request: FastifyRequest, required: boolean, done: HookHandlerDoneFunction): void {
+    let found: Account | undefined | Promise<Account | undefined>;
+    try {
+      found = this._account(request.headers.authorization, required);
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    if (found instanceof Promise) {
+      found.then(
+        (account) => {
+          request.account = account ?? null;
+          done();
+        },
+        (error: unknown) => done(error as Error),
+      );
+      return;
+    }
+    request.account = found ?? null;
+    done();
+  }
+
+  /** As `authenticate`, answered at once when the token was checked and its session is kept. */
+  private _account(header: string | undefined, required: boolean): Account | undefined | Promise<Account | undefined> {
     if (header === undefined || header === '') {
       if (required) throw errors.unauthorized(AUTH_MESSAGES.required);
       return undefined;
     }
-    const match = BEARER.exec(header);
-    const claims = match ? this._claims(match[1]!) : undefined;
+    const claims = this._claims(header);
     if (!claims) throw errors.unauthorized(AUTH_MESSAGES.expired);
-    const row = await this.liveSessions.lookup(claims.sid, claims.sub, () =>
-      this.repository.openSessionUser(claims.sid, claims.sub),
-    );
-    if (!row) throw errors.unauthorized(AUTH_MESSAGES.expired);
-    return { userId: row.id, sessionId: claims.sid, user: publicUser(row) };
+    const kept = this.liveSessions.kept(claims.sid, claims.sub);
+    if (kept !== undefined) return this._accountOf(kept, claims.sid);
+    return this.liveSessions
+      .lookup(claims.sid, claims.sub, () => this.repository.openSessionUser(claims.sid, claims.sub))
+      .then((row) => {
+        if (!row) throw errors.unauthorized(AUTH_MESSAGES.expired);
+        return this._accountOf(row, claims.sid);
+      });
   }
 
-  private _claims(token: string): AccessClaims | undefined {
+  /** One account object per kept row, so that a poll builds none. */
+  private _accountOf(row: UserRow, sessionId: string): Account {
+    const known = this._accounts.get(row);
+    if (known !== undefined && known.sessionId === sessionId) return known;
+    const account = { userId: row.id, sessionId, user: publicUser(row) };
+    this._accounts.set(row, account);
+    return account;
+  }
+
+  /** The claims of a well-signed, unexpired token in an Authorization header. */
+  private _claims(header: string): AccessClaims | undefined {
     const now = this.clock.now();
-    const kept = this._checked.get(token);
+    const kept = this._checked.get(header);
     if (kept !== undefined) {
       if (now.getTime() < kept.exp * 1000) return kept;
-      this._checked.delete(token);
+      this._checked.delete(header);
       return undefined;
     }
-    const claims = verifyAccessToken(this.jwtSecret, token, now);
+    const match = BEARER.exec(header);
+    const claims = match ? verifyAccessToken(this.jwtSecret, match[1]!, now) : undefined;
     if (claims !== undefined) {
-      this._checked.set(token, claims);
+      this._checked.set(header, claims);
       if (this._checked.size > CHECKED_TOKENS) this._checked.delete(this._checked.keys().next().value!);
     }
     return claims;

@@ -27,6 +27,13 @@ interface Entry {
   readonly until: number;
 }
 
+interface Reading {
+  /** The generation when the read began: joined only while no end has come in since. */
+  readonly generation: number;
+  readonly userId: string;
+  readonly row: Promise<UserRow | undefined>;
+}
+
 /** An announcement made in a transaction; `settled` once the transaction committed. */
 export interface Announcement {
   readonly end: SessionEnd;
@@ -59,6 +66,8 @@ interface Awaited {
  */
 export class LiveSessions {
   private readonly _entries = new Map<string, Entry>();
+  /** Reads of sessions under way, which callers for the same session join. */
+  private readonly _reading = new Map<string, Reading>();
   /** Changes with every end and every change of hearing, so that a read racing an end is not kept. */
   private _generation = 0;
   private _hearing: boolean;
@@ -98,16 +107,44 @@ export class LiveSessions {
     return this._hearing;
   }
 
-  /** The account of an open session, from what was kept or else from `read`. */
+  /** The account of an open session as kept and believed; undefined when it must be read. */
+  kept(sessionId: string, userId: string): UserRow | undefined {
+    if (!this._hearing) return undefined;
+    const kept = this._entries.get(sessionId);
+    return kept !== undefined && kept.until > this._now() && kept.row.id === userId ? kept.row : undefined;
+  }
+
+  /**
+   * The account of an open session, from what was kept or else from `read`. Callers asking for one
+   * session at once share one read, unless an end came in after it began.
+   */
   async lookup(
     sessionId: string,
     userId: string,
     read: () => Promise<UserRow | undefined>,
   ): Promise<UserRow | undefined> {
-    const now = this._now();
-    const kept = this._hearing ? this._entries.get(sessionId) : undefined;
-    if (kept !== undefined && kept.until > now && kept.row.id === userId) return kept.row;
+    const kept = this.kept(sessionId, userId);
+    if (kept !== undefined) return kept;
+    const pending = this._reading.get(sessionId);
+    if (pending !== undefined && pending.generation === this._generation && pending.userId === userId) {
+      return pending.row;
+    }
     const generation = this._generation;
+    const row = this._read(sessionId, generation, read);
+    this._reading.set(sessionId, { generation, userId, row });
+    try {
+      return await row;
+    } finally {
+      if (this._reading.get(sessionId)?.row === row) this._reading.delete(sessionId);
+    }
+  }
+
+  private async _read(
+    sessionId: string,
+    generation: number,
+    read: () => Promise<UserRow | undefined>,
+  ): Promise<UserRow | undefined> {
+    const now = this._now();
     const row = await read();
     if (row === undefined) {
       this._entries.delete(sessionId);

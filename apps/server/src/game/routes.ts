@@ -14,6 +14,7 @@ import type { FastifyRequest } from 'fastify';
 import { accountOf } from '../auth/guard.js';
 import type { Api, ServiceContext } from '../context.js';
 import { errorResponses } from '../http/errors.js';
+import { noStore } from '../http/security-headers.js';
 import { addPeriodicJob } from '../periodic.js';
 import { MatchService, onAccountDeleted } from './match-service.js';
 
@@ -39,9 +40,7 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<v
 
   await api.register(async (game: Api) => {
     // Snapshots are one player's view at one moment; no cache may keep them.
-    game.addHook('onSend', async (_request, reply) => {
-      reply.header('cache-control', 'no-store');
-    });
+    game.addHook('onSend', noStore);
 
     // Every online player polls this: the answer is kept serialised, so an unchanged one costs no work.
     game.get(

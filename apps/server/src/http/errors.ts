@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { storeFailure } from '../db/errors.js';
 import { DatabaseBusyError } from '../db/pglite-dialect.js';
+import { markOverloaded } from '../logging.js';
 
 /**
  * An error the API answers with as it is: HTTP status, machine code and the Russian text the
@@ -128,6 +129,8 @@ export function sendError(request: FastifyRequest, reply: FastifyReply, error: u
   const apiError = toApiError(error);
   if (apiError.statusCode >= 500 && apiError.code === 'internal_error') {
     request.log.error({ err: error }, 'request failed');
+  } else if (apiError.code === 'overloaded') {
+    markOverloaded(reply);
   } else if (apiError.code === 'database_unavailable' || apiError.code === 'storage_full') {
     request.log.warn({ err: error, code: apiError.code }, 'database unavailable');
   } else {

@@ -1,5 +1,5 @@
 import { API_BASE_PATH } from '@zorvan/protocol';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler, preValidationHookHandler } from 'fastify';
 
 import type { Api } from '../context.js';
 import { errors } from './errors.js';
@@ -18,21 +18,18 @@ export interface LoadLimits {
   readonly maxInFlightPerAddress: number;
 }
 
-/** Runs `release` once, when the answer is sent or the connection goes. */
-function onDone(reply: FastifyReply, release: () => void): void {
-  reply.raw.once('close', release);
-}
-
-/** Whether the request was routed to an API endpoint, however its path was spelled. */
-function isApiRoute(request: FastifyRequest): boolean {
-  const route = request.routeOptions.url;
-  return route !== undefined && route.startsWith(`${API_BASE_PATH}/`);
-}
-
 /** A request that announces no body has all of it once its headers are in. */
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+type Hook = onRequestHookHandler | preValidationHookHandler;
+
+/** The route's own hooks of one kind, with `first` before them. */
+function withFirst<T extends Hook>(first: T, own: T | T[] | undefined): T[] {
+  if (own === undefined) return [first];
+  return [first, ...(Array.isArray(own) ? own : [own])];
 }
 
 /**
@@ -46,38 +43,61 @@ function hasBody(request: FastifyRequest): boolean {
  *
  * The per-address cap counts from the first byte, so that one address cannot take every connection
  * or slot with slow requests; behind a trusted proxy the address is the client's.
+ *
+ * The checks are put in front of each API route's own hooks when the route is declared (the
+ * access-token check may read the database, so a refused request costs no work); they must be
+ * registered before the routes.
  */
 export function registerLoadGuards(app: Api, limits: LoadLimits): void {
   let inFlight = 0;
   const perAddress = new Map<string, number>();
 
-  const admit = (reply: FastifyReply): void => {
-    if (inFlight >= limits.maxInFlight) throw errors.overloaded();
-    inFlight++;
-    onDone(reply, () => {
-      inFlight--;
-    });
+  const leave = (address: string): void => {
+    const left = (perAddress.get(address) ?? 1) - 1;
+    if (left <= 0) perAddress.delete(address);
+    else perAddress.set(address, left);
   };
+  /** Until the answer is sent or the connection goes: the address's count, and the slot of a bodiless request. */
+  const onRequest = (capped: boolean): onRequestHookHandler =>
+    function loadGuard(request, reply, done) {
+      const address = capped ? request.ip : undefined;
+      if (address !== undefined) {
+        const open = perAddress.get(address) ?? 0;
+        if (open >= limits.maxInFlightPerAddress) {
+          done(errors.rateLimited(1));
+          return;
+        }
+        perAddress.set(address, open + 1);
+      }
+      const whole = !hasBody(request);
+      const refused = whole && inFlight >= limits.maxInFlight;
+      if (whole && !refused) inFlight++;
+      if (address !== undefined || (whole && !refused)) {
+        reply.raw.once('close', () => {
+          if (address !== undefined) leave(address);
+          if (whole && !refused) inFlight--;
+        });
+      }
+      done(refused ? errors.overloaded() : undefined);
+    };
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiRoute(request)) return;
-    if (request.routeOptions.config.perAddressCap !== false) {
-      const address = request.ip;
-      const open = perAddress.get(address) ?? 0;
-      if (open >= limits.maxInFlightPerAddress) throw errors.rateLimited(1);
-      perAddress.set(address, open + 1);
-      onDone(reply, () => {
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left <= 0) perAddress.delete(address);
-        else perAddress.set(address, left);
+  const preValidation: preValidationHookHandler = function loadGuardOnBody(request, reply, done) {
+    if (hasBody(request)) {
+      if (inFlight >= limits.maxInFlight) {
+        done(errors.overloaded());
+        return;
+      }
+      inFlight++;
+      reply.raw.once('close', () => {
+        inFlight--;
       });
     }
-    // Before the route's own hooks (the access-token check reads the database), so that a
-    // refused request costs no work.
-    if (!hasBody(request)) admit(reply);
-  });
+    done();
+  };
 
-  app.addHook('preValidation', async (request, reply) => {
-    if (isApiRoute(request) && hasBody(request)) admit(reply);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(`${API_BASE_PATH}/`)) return;
+    route.onRequest = withFirst(onRequest(route.config?.perAddressCap !== false), route.onRequest);
+    route.preValidation = withFirst(preValidation, route.preValidation);
   });
 }

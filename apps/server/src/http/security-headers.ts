@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { onSendHookHandler } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Api } from '../context.js';
@@ -25,11 +26,21 @@ function securityHeaders(options: HelmetOptions): ReadonlyArray<readonly [string
   return [...headers];
 }
 
-/** Every answer, whatever route it comes from (an error or a file too), carries the headers. */
-export function registerSecurityHeaders(app: Api, options: HelmetOptions): void {
+/**
+ * Every answer, whatever route it comes from (an error or a file too), carries the headers and the
+ * request id. One synchronous hook, before any that may refuse the request.
+ */
+export function registerCommonHeaders(app: Api, options: HelmetOptions): void {
   const headers = securityHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
+    for (const [name, value] of headers) reply.header(name, value);
     done();
   });
 }
+
+/** For answers that no cache on the way may keep (tokens, codes, one player's view). */
+export const noStore: onSendHookHandler = (_request, reply, payload, done) => {
+  reply.header('cache-control', 'no-store');
+  done(null, payload);
+};
