@@ -233,6 +233,11 @@ export class MatchService {
    * nothing it shows has changed. A waiting match is read every time, as each poll keeps its
    * creator counted as there.
    */
+  /** The player's answer to the poll as kept, when nothing changed since it was built; no database read. */
+  keptAnswer(userId: string): string | undefined {
+    return this.#views?.get(userId, this.#clock.now().getTime());
+  }
+
   async currentAnswer(userId: string, serialize: (match: OnlineMatch | null) => string): Promise<string> {
     const now = this.#clock.now();
     const kept = this.#views?.get(userId, now.getTime());

@@ -9,7 +9,7 @@ import {
   MoveBody,
   NewMatchBody,
 } from '@zorvan/protocol';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { accountOf } from '../auth/guard.js';
 import type { Api, ServiceContext } from '../context.js';
@@ -19,6 +19,11 @@ import { addPeriodicJob } from '../periodic.js';
 import { MatchService, onAccountDeleted } from './match-service.js';
 
 const matchAnswer = { 200: MatchResponse, ...errorResponses };
+
+/** An answer already serialised by the route's own response schema: Fastify sends JSON text as it is. */
+function sendJsonText(reply: FastifyReply, text: string): void {
+  void reply.type('application/json; charset=utf-8').send(text);
+}
 
 /**
  * Online play: matches, matchmaking, friend codes, the deadline sweep, the leaderboard and the dice
@@ -43,15 +48,18 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<v
     game.addHook('onSend', noStore);
 
     // Every online player polls this: the answer is kept serialised, so an unchanged one costs no work.
-    game.get(
-      API_PATHS.game.current,
-      { onRequest: signedIn, schema: { response: matchAnswer } },
-      async (request, reply) => {
-        const answer = await service.currentAnswer(player(request), (match) => String(reply.serialize({ match })));
-        // Already serialised by the route's own response schema; Fastify sends JSON text as it is.
-        return reply.type('application/json; charset=utf-8').send(answer as never);
-      },
-    );
+    game.get(API_PATHS.game.current, { onRequest: signedIn, schema: { response: matchAnswer } }, (request, reply) => {
+      const userId = player(request);
+      // Answered without a promise when kept: that is nearly every poll.
+      const kept = service.keptAnswer(userId);
+      if (kept !== undefined) {
+        sendJsonText(reply, kept);
+        return;
+      }
+      return service
+        .currentAnswer(userId, (match) => String(reply.serialize({ match })))
+        .then((answer) => sendJsonText(reply, answer));
+    });
 
     game.post(
       API_PATHS.game.find,

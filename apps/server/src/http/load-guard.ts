@@ -73,7 +73,8 @@ export function registerLoadGuards(app: Api, limits: LoadLimits): void {
       const refused = whole && inFlight >= limits.maxInFlight;
       if (whole && !refused) inFlight++;
       if (address !== undefined || (whole && !refused)) {
-        reply.raw.once('close', () => {
+        // An answer closes once; the listener goes with it.
+        reply.raw.on('close', () => {
           if (address !== undefined) leave(address);
           if (whole && !refused) inFlight--;
         });
@@ -88,7 +89,7 @@ export function registerLoadGuards(app: Api, limits: LoadLimits): void {
         return;
       }
       inFlight++;
-      reply.raw.once('close', () => {
+      reply.raw.on('close', () => {
         inFlight--;
       });
     }
