@@ -43,6 +43,29 @@ export class DatabaseLockedError extends Error {
 
 const INT8_OID = 20;
 
+/** The texts given to `prepared`, with the name each is prepared under. */
+const PREPARED = new Map<string, string>();
+
+/**
+ * Marks a statement run so often that PostgreSQL should keep it parsed and planned on each
+ * connection (a named prepared statement) instead of planning it for every run; answers the text.
+ * The embedded store runs it as any other.
+ */
+export function prepared(text: string): string {
+  if (!PREPARED.has(text)) PREPARED.set(text, `zorvan_${PREPARED.size + 1}`);
+  return text;
+}
+
+/** Sends the texts marked by `prepared` as named statements; the query builder knows no names. */
+function keepPrepared(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    const name = typeof config === 'string' ? PREPARED.get(config) : undefined;
+    if (name === undefined) return query(config, values, callback);
+    return query({ name, text: config, values }, callback);
+  }) as typeof client.query;
+}
+
 /** A real round trip: the database serves queries, not only that a handle exists. */
 export async function pingDatabase(db: Kysely<Database>): Promise<void> {
   await sql`select 1`.execute(db);
@@ -75,7 +98,10 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
   // under way fails with the error anyway, and the next one on that client finds it unusable;
   // released, it leaves the pool and the next checkout connects anew.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    keepPrepared(client);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

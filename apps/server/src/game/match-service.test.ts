@@ -417,6 +417,75 @@ describeEachStore('match service', (store) => {
       expect(await service.current(mover)).toMatchObject({ version: third.version });
     });
 
+    test('steps of many matches made at once are each written whole: row, history and dice', async () => {
+      const variants = ['short', 'long', 'short', 'long', 'short', 'long'] as const;
+      const games = [];
+      for (const variant of variants) {
+        const game = await started(variant);
+        // The opening side plays its turn, so the other side is to roll.
+        games.push({ ...game, match: await playTurn(game.match, game.bySide) });
+      }
+      const before = await diceTallies(db);
+      random.dice(...variants.flatMap(() => [5, 2]));
+      const rolled = await Promise.all(
+        games.map(({ match, bySide }) =>
+          service.roll(bySide[match.position!.turn], { id: match.id, version: match.version }),
+        ),
+      );
+      const fresh = new MatchService({ db, clock, random: new ScriptedRandom(3), settings: gameSettings() });
+      for (const [i, { match, bySide }] of games.entries()) {
+        expect(rolled[i]).toMatchObject({ id: match.id, version: match.version + 1 });
+        expect(rolled[i]!.position!.dice).toEqual([5, 2]);
+        expect(await fresh.current(bySide[0])).toMatchObject({
+          version: match.version + 1,
+          legalMoves: rolled[i]!.legalMoves,
+        });
+        const history = await db
+          .selectFrom('game_events')
+          .select(['kind', 'data'])
+          .where('match_id', '=', match.id)
+          .where('version', '=', match.version + 1)
+          .execute();
+        expect(history).toEqual([{ kind: 'roll', data: expect.objectContaining({ dice: [5, 2] }) }]);
+      }
+      const after = await diceTallies(db);
+      for (const variant of ['short', 'long'] as const) {
+        expect({
+          rolls: after[variant].rolls - before[variant].rolls,
+          faces: after[variant].faces.map((n, i) => n - before[variant].faces[i]!),
+          doubles: after[variant].doubles - before[variant].doubles,
+        }).toEqual({ rolls: 3, faces: [0, 3, 0, 0, 3, 0], doubles: 0 });
+      }
+    });
+
+    test('two instances making steps on the same matches at once: one step per version, no other failure', async () => {
+      const games = [];
+      for (let i = 0; i < 8; i++) games.push(await started(i % 2 === 0 ? 'short' : 'long'));
+      const instances = [5, 6].map(
+        (seed) =>
+          new MatchService({
+            db,
+            clock,
+            random: new ScriptedRandom(seed),
+            settings: gameSettings(),
+            concurrentStepWrites: 4,
+          }),
+      );
+      const step = (on: MatchService, { match, bySide }: (typeof games)[number]) =>
+        on.move(bySide[match.position!.turn], { id: match.id, version: match.version }, match.legalMoves[0]!);
+      // The two instances come to the matches in opposite orders.
+      const results = await Promise.allSettled([
+        ...games.map((game) => step(instances[0]!, game)),
+        ...games.toReversed().map((game) => step(instances[1]!, game)),
+      ]);
+      for (const [i, { match }] of games.entries()) {
+        const pair = [results[i]!, results[2 * games.length - 1 - i]!];
+        expect(pair.filter((r) => r.status === 'fulfilled').map((r) => r.value.version)).toEqual([match.version + 1]);
+        const refused = pair.find((r): r is PromiseRejectedResult => r.status === 'rejected')!;
+        expect(refused.reason).toMatchObject({ statusCode: 409, code: 'match_changed' });
+      }
+    });
+
     test('two players finding at once are paired, not both left waiting', async () => {
       const [a, b] = await users('Аня', 'Борис');
       const [first, second] = await Promise.all([service.find(a!, 'short'), service.find(b!, 'short')]);

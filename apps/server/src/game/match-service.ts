@@ -49,6 +49,7 @@ import {
 } from './repository.js';
 import { findLegalMove, openMatch, playMove, rollDice, type GameEvent, type Step } from './rules.js';
 import { snapshot, storedPosition } from './snapshot.js';
+import { StepWriter } from './step-writer.js';
 
 export interface MatchServiceDeps {
   readonly db: GameDb;
@@ -59,6 +60,8 @@ export interface MatchServiceDeps {
   readonly limiter?: RateLimiter;
   /** Answers of `currentAnswer` kept between polls; none kept without it. */
   readonly views?: MatchViews;
+  /** Statements writing steps that may be under way at once (see `StepWriter`); 1 without it. */
+  readonly concurrentStepWrites?: number;
 }
 
 /** A player's view of their match, and the time (ms) up to which it holds while no row changes. */
@@ -200,7 +203,8 @@ type Plan =
 
 /**
  * Online matches. Every action is one transaction on the match row that checks the version the
- * client acted on: a conditional update for a step, a transaction holding the row lock otherwise.
+ * client acted on: a conditional update for a step (shared with the steps of other matches made at
+ * the same time, see `StepWriter`), a transaction holding the row lock otherwise.
  */
 export class MatchService {
   readonly #db: GameDb;
@@ -210,9 +214,11 @@ export class MatchService {
   readonly #limiter: RateLimiter | undefined;
   readonly #views: MatchViews | undefined;
   readonly #recent = new RecentMatches();
+  readonly #steps: StepWriter;
 
   constructor(deps: MatchServiceDeps) {
     this.#db = deps.db;
+    this.#steps = new StepWriter(deps.db, deps.concurrentStepWrites ?? 1);
     this.#clock = deps.clock;
     this.#random = deps.random;
     this.#settings = deps.settings;
@@ -458,7 +464,7 @@ export class MatchService {
 
   /**
    * Runs one action on the referenced match. A step that keeps the match running is written by one
-   * conditional update of the row (see `saveAction`); an action that ends or removes the match runs
+   * conditional update of the row (see `saveSteps`); an action that ends or removes the match runs
    * in a transaction holding the row lock, because it also frees seats and moves ratings. A deadline
    * that has passed is enforced first and stays enforced although the action is then refused.
    */
@@ -495,7 +501,16 @@ export class MatchService {
         winner: null,
         reason: null,
       };
-      if (!(await saveAction(this.#db, row, change, next.advance.events, next.advance.draws, now))) {
+      const written = await this.#steps.save({
+        row,
+        version: change.version,
+        position: change.position,
+        deadline: change.deadline!,
+        events: next.advance.events,
+        draws: next.advance.draws,
+        now,
+      });
+      if (!written) {
         this.#recent.forget(row.id);
         throw gameErrors.stale();
       }

@@ -2,6 +2,7 @@ import type { ZorvanPositionJson } from '@zorvan/engine';
 import type { FinishReason, VariantName } from '@zorvan/protocol';
 import { CompiledQuery, sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 
+import { prepared } from '../db/database.js';
 import { DICE_SHARDS, type Database, type GameMatchTable } from '../db/schema.js';
 import { emptyTally, type DicePair, type DiceTally } from './dice.js';
 import type { GameEvent } from './rules.js';
@@ -324,6 +325,103 @@ export async function saveAction(
   const { rows } = await db.executeQuery<{ id: string }>(CompiledQuery.raw(text, params));
   return rows.length === 1;
 }
+
+/** One step of a running match, to be written with others by `saveSteps`. */
+export interface StepWrite {
+  readonly row: MatchRow;
+  readonly version: number;
+  readonly position: ZorvanPositionJson;
+  readonly deadline: Date;
+  readonly events: readonly GameEvent[];
+  readonly draws: readonly DicePair[];
+  readonly now: Date;
+}
+
+/**
+ * Writes steps of different running matches as one statement, so one commit: each step is written
+ * when its row still has the version it was computed on, as `saveAction` does, and its history and
+ * dice follow it. The rows are locked in the order of their ids, so two such statements never wait
+ * for each other in a circle; the dice of all the steps go to the rows of `shard`, also locked in
+ * order and only after the matches. Answers the ids of the matches whose step was written.
+ */
+export async function saveSteps(db: GameDb, steps: readonly StepWrite[], shard: number): Promise<Set<string>> {
+  const matches = steps.map((s) => {
+    const { faces, doubles } = diceCounts(s.draws);
+    return {
+      id: s.row.id,
+      expected: s.row.version,
+      version: s.version,
+      position: s.position,
+      deadline: s.deadline.toISOString(),
+      variant: s.row.variant,
+      rolls: s.draws.length,
+      face1: faces[0],
+      face2: faces[1],
+      face3: faces[2],
+      face4: faces[3],
+      face5: faces[4],
+      face6: faces[5],
+      doubles,
+    };
+  });
+  const events = steps.flatMap((s) =>
+    s.events.map((event, step) => ({
+      match_id: s.row.id,
+      version: s.version,
+      step,
+      at: s.now.toISOString(),
+      kind: event.kind,
+      side: event.side,
+      data: event.data,
+    })),
+  );
+  const params = [JSON.stringify(matches), JSON.stringify(events), shard, steps.map((s) => s.row.id)];
+  const { rows } = await db.executeQuery<{ id: string }>(CompiledQuery.raw(SAVE_STEPS, params));
+  return new Set(rows.map((r) => r.id));
+}
+
+const SAVE_STEPS = prepared(`
+  with steps as (
+    select * from jsonb_to_recordset($1::jsonb) as s(
+      id uuid, expected integer, version integer, position jsonb, deadline timestamptz, variant text,
+      rolls integer, face1 integer, face2 integer, face3 integer, face4 integer, face5 integer, face6 integer,
+      doubles integer)
+  ), locked as (
+    select m.id from game_matches m where m.id = any($4::uuid[])
+    order by m.id
+    for update of m
+  ), saved as (
+    update game_matches m set status = 'playing', version = s.version, position = s.position,
+      deadline = s.deadline, winner = null, reason = null
+    from steps s
+    where m.id = s.id and m.version = s.expected and m.id in (select id from locked)
+    returning m.id
+  ), history as (
+    insert into game_events (match_id, version, step, at, kind, side, data)
+    select e.match_id, e.version, e.step, e.at, e.kind, e.side, e.data
+    from jsonb_to_recordset($2::jsonb)
+      as e(match_id uuid, version integer, step smallint, at timestamptz, kind text, side smallint, data jsonb)
+    where e.match_id in (select id from saved)
+  ), drawn as (
+    select s.variant, sum(s.rolls) as rolls, sum(s.face1) as face1, sum(s.face2) as face2, sum(s.face3) as face3,
+      sum(s.face4) as face4, sum(s.face5) as face5, sum(s.face6) as face6, sum(s.doubles) as doubles
+    from steps s where s.rolls > 0 and s.id in (select id from saved)
+    group by s.variant
+  ), shards as (
+    select d.variant from game_dice_counts d
+    where d.shard = $3 and d.variant in (select variant from drawn)
+    order by d.variant
+    for update of d
+  ), dice as (
+    update game_dice_counts d set rolls = d.rolls + t.rolls,
+      face1 = d.face1 + t.face1, face2 = d.face2 + t.face2, face3 = d.face3 + t.face3,
+      face4 = d.face4 + t.face4, face5 = d.face5 + t.face5, face6 = d.face6 + t.face6,
+      doubles = d.doubles + t.doubles
+    from drawn t join shards k on k.variant = t.variant
+    where d.variant = t.variant and d.shard = $3
+  )
+  select id from saved
+`);
 
 function shardOf(id: string, version: number): number {
   return (parseInt(id.slice(0, 8), 16) + version) % DICE_SHARDS;

@@ -38,6 +38,8 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<v
     random: context.random,
     settings: settings.game,
     limiter: context.rateLimiter,
+    // The embedded store runs one statement at a time anyway; PostgreSQL commits several at once.
+    concurrentStepWrites: context.store === 'postgres' ? 4 : 1,
   });
   context.accountDeletionHooks.push(onAccountDeleted);
   const { signedIn, guestOrSignedIn } = context.auth.guard;
