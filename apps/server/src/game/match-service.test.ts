@@ -418,8 +418,9 @@ describeEachStore('match service', (store) => {
     });
 
     test('steps of many matches made at once are each written whole: row, history and dice', async () => {
+      service = new MatchService({ db, clock, random, settings: gameSettings(), concurrentStepWrites: 1 });
       const variants = ['short', 'long', 'short', 'long', 'short', 'long'] as const;
-      const games = [];
+      const games: Array<Awaited<ReturnType<typeof started>>> = [];
       for (const variant of variants) {
         const game = await started(variant);
         // The opening side plays its turn, so the other side is to roll.
@@ -459,7 +460,7 @@ describeEachStore('match service', (store) => {
     });
 
     test('two instances making steps on the same matches at once: one step per version, no other failure', async () => {
-      const games = [];
+      const games: Array<Awaited<ReturnType<typeof started>>> = [];
       for (let i = 0; i < 8; i++) games.push(await started(i % 2 === 0 ? 'short' : 'long'));
       const instances = [5, 6].map(
         (seed) =>
@@ -476,7 +477,7 @@ describeEachStore('match service', (store) => {
       // The two instances come to the matches in opposite orders.
       const results = await Promise.allSettled([
         ...games.map((game) => step(instances[0]!, game)),
-        ...games.toReversed().map((game) => step(instances[1]!, game)),
+        ...[...games].reverse().map((game) => step(instances[1]!, game)),
       ]);
       for (const [i, { match }] of games.entries()) {
         const pair = [results[i]!, results[2 * games.length - 1 - i]!];

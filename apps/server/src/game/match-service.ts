@@ -60,7 +60,10 @@ export interface MatchServiceDeps {
   readonly limiter?: RateLimiter;
   /** Answers of `currentAnswer` kept between polls; none kept without it. */
   readonly views?: MatchViews;
-  /** Statements writing steps that may be under way at once (see `StepWriter`); 1 without it. */
+  /**
+   * Statements writing steps that may be under way at once, each carrying the steps that came
+   * together (see `StepWriter`); without it every step is a statement of its own.
+   */
   readonly concurrentStepWrites?: number;
 }
 
@@ -214,11 +217,12 @@ export class MatchService {
   readonly #limiter: RateLimiter | undefined;
   readonly #views: MatchViews | undefined;
   readonly #recent = new RecentMatches();
-  readonly #steps: StepWriter;
+  readonly #steps: StepWriter | undefined;
 
   constructor(deps: MatchServiceDeps) {
     this.#db = deps.db;
-    this.#steps = new StepWriter(deps.db, deps.concurrentStepWrites ?? 1);
+    this.#steps =
+      deps.concurrentStepWrites === undefined ? undefined : new StepWriter(deps.db, deps.concurrentStepWrites);
     this.#clock = deps.clock;
     this.#random = deps.random;
     this.#settings = deps.settings;
@@ -501,15 +505,19 @@ export class MatchService {
         winner: null,
         reason: null,
       };
-      const written = await this.#steps.save({
-        row,
-        version: change.version,
-        position: change.position,
-        deadline: change.deadline!,
-        events: next.advance.events,
-        draws: next.advance.draws,
-        now,
-      });
+      const { events, draws } = next.advance;
+      const written =
+        this.#steps === undefined
+          ? await saveAction(this.#db, row, change, events, draws, now)
+          : await this.#steps.save({
+              row,
+              version: change.version,
+              position: change.position,
+              deadline: change.deadline!,
+              events,
+              draws,
+              now,
+            });
       if (!written) {
         this.#recent.forget(row.id);
         throw gameErrors.stale();

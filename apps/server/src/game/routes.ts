@@ -38,8 +38,9 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<v
     random: context.random,
     settings: settings.game,
     limiter: context.rateLimiter,
-    // The embedded store runs one statement at a time anyway; PostgreSQL commits several at once.
-    concurrentStepWrites: context.store === 'postgres' ? 4 : 1,
+    // PostgreSQL commits several statements at once, and each costs a commit; the embedded store
+    // runs one at a time, where planning the larger statement costs more than the commits it saves.
+    concurrentStepWrites: context.store === 'postgres' ? 4 : undefined,
   });
   context.accountDeletionHooks.push(onAccountDeleted);
   const { signedIn, guestOrSignedIn } = context.auth.guard;
