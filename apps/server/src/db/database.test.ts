@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
-import { Kysely, sql } from 'kysely';
+import { CompiledQuery, Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 import { describeEachStore, openAt } from '../test/stores.js';
-import { DatabaseLockedError, embeddedOpenError, type DatabaseHandle } from './database.js';
+import { DatabaseLockedError, embeddedOpenError, prepared, type DatabaseHandle } from './database.js';
 import { DatabaseBusyError, PGliteDialect } from './pglite-dialect.js';
 
 interface Scratch {
@@ -69,6 +69,25 @@ describeEachStore('database handle', (store) => {
     expect(rows).toEqual([]);
     const { rows: ok } = await sql<{ n: number }>`select 1 as n`.execute(db);
     expect(ok).toEqual([{ n: 1 }]);
+  });
+
+  test('a statement marked as prepared answers every run with its own values, a failed run included', async () => {
+    const text = prepared('select $1::integer + 1 as n');
+    const run = (on: Kysely<Scratch>, value: unknown) =>
+      on.executeQuery<{ n: number }>(CompiledQuery.raw(text, [value])).then((r) => r.rows);
+    await db.connection().execute(async (connection) => {
+      expect(await run(connection, 1)).toEqual([{ n: 2 }]);
+      expect(await run(connection, 41)).toEqual([{ n: 42 }]);
+      await expect(run(connection, 'x')).rejects.toThrow();
+      expect(await connection.transaction().execute((trx) => run(trx, 6))).toEqual([{ n: 7 }]);
+      if (store.kind === 'postgres') {
+        // Parsed once for the connection, not sent anew each time.
+        const { rows } = await sql<{ n: number }>`
+          select count(*)::integer as n from pg_prepared_statements where statement = ${text}
+        `.execute(connection);
+        expect(rows).toEqual([{ n: 1 }]);
+      }
+    });
   });
 
   test('bigint results arrive as numbers on every store', async () => {

@@ -386,7 +386,7 @@ const SAVE_STEPS = prepared(`
       id uuid, expected integer, version integer, position jsonb, deadline timestamptz, variant text,
       rolls integer, face1 integer, face2 integer, face3 integer, face4 integer, face5 integer, face6 integer,
       doubles integer)
-  ), locked as (
+  ), locked as materialized (
     select m.id from game_matches m where m.id = any($4::uuid[])
     order by m.id
     for update of m
@@ -407,7 +407,7 @@ const SAVE_STEPS = prepared(`
       sum(s.face4) as face4, sum(s.face5) as face5, sum(s.face6) as face6, sum(s.doubles) as doubles
     from steps s where s.rolls > 0 and s.id in (select id from saved)
     group by s.variant
-  ), shards as (
+  ), shards as materialized (
     select d.variant from game_dice_counts d
     where d.shard = $3 and d.variant in (select variant from drawn)
     order by d.variant
