@@ -7,8 +7,9 @@
  * its own seed, made from --seed and the game's number, so the figures do not depend on --workers (the
  * number of worker processes sharing the games). Prints the wins of each side with a 95% interval, the
  * mean number of turns, and each player's decision times: per single-die call and per whole turn (the
- * calls of one turn summed), mean, 99th percentile and longest. --lookahead top,close,budget has the master
- * play with that look-ahead instead of the one it ships with (a budget of 0 turns it off).
+ * calls of one turn summed), mean, 99th percentile and longest. --lookahead top,close,budget[,doubles] has the
+ * master play with that look-ahead instead of the one it ships with (a budget of 0 turns it off; doubles 0
+ * leaves the opponent's doubles unsearched).
  */
 import { ZorvanDifficulty, ZorvanPosition, ZorvanVariant, seededRandom } from '../src/index';
 import type { RandomSource } from '../src/index';
@@ -19,7 +20,7 @@ import { args, forkSelf, now, serveParent, setExitCode } from './host';
 
 const USAGE =
   'usage: play [--variant short|long] [--players <light>,<dark>] [--games <n>] [--seed <n>] [--workers <n>]\n' +
-  '            [--lookahead <top>,<close>,<budget>]\n' +
+  '            [--lookahead <top>,<close>,<budget>[,<doubles>]]\n' +
   '       players are easy, normal, hard or master;\n' +
   '       defaults: --variant short --players hard,normal --games 100 --seed 1 --workers 1';
 
@@ -81,11 +82,11 @@ function parseOptions(argv: readonly string[]): Options | string {
         break;
       }
       case '--lookahead': {
-        const [top, close, budget] = value.split(',').map(Number);
+        const [top, close, budget, doubles = 1] = value.split(',').map(Number);
         if (!Number.isInteger(top) || top! < 1 || !(close! >= 0) || !Number.isInteger(budget) || budget! < 0) {
           return `bad look-ahead "${value}"`;
         }
-        lookAhead = { top: top!, close: close!, budget: budget! };
+        lookAhead = { top: top!, close: close!, budget: budget!, doubles: doubles !== 0 };
         break;
       }
       default:

@@ -33,6 +33,10 @@ export const packedTo = (m: number): number => (m >> 8) & 31;
 /** The move record of a packed move. */
 export const unpackMove = (m: number): Move => move(packedDie(m), packedFrom(m), packedTo(m));
 
+// Read on every move made: another module's bindings cost more to read.
+const FROM_BAR = BAR;
+const TO_OFF = OFF;
+
 export class Board {
   readonly points = new Int8Array(24);
   readonly bar = new Int8Array(2);
@@ -82,10 +86,10 @@ export class Board {
     const s = this.sign;
     const t = this.turn;
     const points = this.points;
-    if (from === BAR) this.bar[t]!--;
+    if (from === FROM_BAR) this.bar[t]!--;
     else points[from]! -= s;
     let hit = 0;
-    if (to === OFF) {
+    if (to === TO_OFF) {
       this.off[t]!++;
     } else {
       if (points[to] === -s) {
@@ -123,7 +127,7 @@ export class Board {
     for (let k = this.diceCount; k > j; k--) dice[k] = dice[k - 1]!;
     dice[j] = die;
     this.diceCount++;
-    if (to === OFF) {
+    if (to === TO_OFF) {
       this.off[t]!--;
     } else {
       points[to]! -= s;
@@ -132,7 +136,7 @@ export class Board {
         this.bar[1 - t]!--;
       }
     }
-    if (from === BAR) this.bar[t]!++;
+    if (from === FROM_BAR) this.bar[t]!++;
     else points[from]! += s;
     this.won = false;
   }

@@ -1,11 +1,15 @@
 import type { Board } from './board';
-import { packedDie, packedFrom, packedTo, packMove } from './board';
+import { packedDie, packedFrom, packedTo } from './board';
 import { BAR, OFF } from './variant';
 
 /*
  * Move generation on the working board: the candidate moves of each die, the blocking test of long
  * nardy, how many dice can still be played, and the legal moves that follow from them.
  */
+
+// Read for every candidate move, packed as `packMove` does: another module's bindings cost more to read.
+const FROM_BAR = BAR;
+const TO_OFF = OFF;
 
 /** True when dice[j] repeats an earlier die, so its moves were already generated. */
 function repeatsEarlierDie(dice: Int8Array, j: number): boolean {
@@ -41,7 +45,7 @@ function boardTarget(b: Board, from: number, die: number, farthest: number): num
     if (!b.long) return held >= -1 ? to : -1;
     return held >= 0 && doesNotTrapAll(b, from, to) ? to : -1;
   }
-  return farthest <= 6 && (f === die || f === farthest) ? OFF : -1;
+  return farthest <= 6 && (f === die || f === farthest) ? TO_OFF : -1;
 }
 
 /**
@@ -98,13 +102,13 @@ export function rawMovesInto(b: Board, out: Int32Array, at: number): number {
     const die = b.dice[j]!;
     if (onBar) {
       const to = entryTarget(b, die);
-      if (to >= 0) out[n++] = packMove(die, BAR, to);
+      if (to >= 0) out[n++] = die | (FROM_BAR << 3) | (to << 8);
       continue;
     }
     for (let from = 0; from < 24; from++) {
       if (s * b.points[from]! <= 0) continue;
       const to = boardTarget(b, from, die, farthest);
-      if (to >= 0) out[n++] = packMove(die, from, to);
+      if (to >= 0) out[n++] = die | (from << 3) | (to << 8);
     }
   }
   return n - at;

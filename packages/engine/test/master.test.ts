@@ -11,7 +11,7 @@ import type { LookAhead } from '../src/neural/master';
 import { Network } from '../src/neural/network';
 import { networkFor } from '../src/neural/networks';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
-import { EndValuer } from '../src/neural/valuer';
+import { EndValuer, NOT_BEST } from '../src/neural/valuer';
 import { formatPosition } from '../src/notation';
 import { ZorvanPosition } from '../src/position';
 import { positionFromJson } from '../src/position-data';
@@ -338,6 +338,30 @@ describe.each(ZorvanVariant.values)('the turn search in $name nardy', (variant) 
       }
     });
 
+    test('looking only for the best end, finds the same best value and rules out only ends below it', () => {
+      const all = new TurnEnds();
+      const best = new TurnEnds();
+      const onlyBest = new EndValuer(quantised, variant, 0, true);
+      let ruledOut = 0;
+      for (const p of sample) {
+        const valuer = new EndValuer(quantised, variant, p.turn, true);
+        collectTurnEnds(new Board(p), all, new EndValuer(quantised, variant, p.turn));
+        collectTurnEnds(new Board(p), best, p.turn === 0 ? onlyBest : valuer);
+        // Where one die only can be played, the lower die's ends are dropped after the search, the best
+        // among them maybe; the look-ahead values what is left again.
+        if (all.played === 1) continue;
+        const top = Math.max(...all.values.subarray(0, all.count));
+        expect(Math.max(...best.values.subarray(0, best.count)), formatPosition(p)).toBe(top);
+        for (let k = 0; k < best.count; k++) {
+          if (best.values[k] === NOT_BEST) {
+            ruledOut++;
+            expect(all.values[k], formatPosition(p)).toBeLessThan(top);
+          } else expect(best.values[k], formatPosition(p)).toBe(all.values[k]);
+        }
+      }
+      expect(ruledOut).toBeGreaterThan(sample.length);
+    });
+
     test("gives an end the same value from the turn's start and from the middle of the turn", () => {
       const whole = new TurnEnds();
       const rest = new TurnEnds();
@@ -375,14 +399,21 @@ function afterTurn(p: ZorvanPosition, board: string, turn: Side): ZorvanPosition
   return new ZorvanPosition(points, p.variant, { bar, off, turn, turns });
 }
 
-/** The mover's chance after the turn ends on `board`, the opponent answering each roll with its best end, by the position API. */
-function referenceReply(p: ZorvanPosition, board: string, net: Network): number {
+/**
+ * The mover's chance after the turn ends on `board`, the opponent answering each roll with its best end,
+ * by the position API; without `doubles` each double counts as the network's chance before the roll.
+ */
+function referenceReply(p: ZorvanPosition, board: string, net: Network, doubles = true): number {
   const opponent = opponentOf(p.turn);
   const next = afterTurn(p, board, opponent);
   if (next.off[p.turn] === 15) return 1;
   let sum = 0;
   for (let a = 1; a <= 6; a++) {
     for (let b = a; b <= 6; b++) {
+      if (a === b && !doubles) {
+        sum += 1 - winChance(next, net);
+        continue;
+      }
       let worst = 1;
       for (const reply of endsByPlaying(next.withDice(b, a))) {
         const after = afterTurn(next, reply, p.turn);
@@ -408,22 +439,30 @@ describe.each(ZorvanVariant.values)('the look-ahead in $name nardy', (variant) =
   const positions = rolledPositions(variant, 12, 61 + variant.index).filter((p) => p.legalMoves.length > 1);
   const wide: LookAhead = { top: 3, close: 1, budget: 1e9 };
 
-  test('picks, of the best three ends by the network, the one whose worst replies are best on average', () => {
-    const found = new TurnEnds();
-    let changed = 0;
-    for (const p of positions) {
-      collectTurnEnds(new Board(p), found, new EndValuer(net, variant, p.turn));
-      const byNetwork = Array.from({ length: found.count }, (_, k) => k).sort(
-        (a, b) => found.values[b]! - found.values[a]! || (boardOf(found, a) < boardOf(found, b) ? -1 : 1),
-      );
-      const deep = byNetwork.slice(0, 3).map((k) => referenceReply(p, boardOf(found, k), net));
-      const expected = boardOf(found, byNetwork[deep.indexOf(Math.max(...deep))]!);
-      const chosen = boardOf(found, chosenEnd(p, found, net, wide));
-      expect(chosen, formatPosition(p)).toBe(expected);
-      if (chosen !== boardOf(found, byNetwork[0]!)) changed++;
-    }
-    expect(changed, 'the look-ahead changes some choices').toBeGreaterThan(0);
-  });
+  // Later candidates are mostly ruled out by bounds before their replies are searched in full.
+  test.each<[string, number, boolean, ZorvanPosition[]]>([
+    ['three', 3, true, positions],
+    ['six', 6, true, positions],
+    ['six, doubles unsearched', 6, false, rolledPositions(variant, 16, 71 + variant.index)],
+  ])(
+    'picks, of the best %s ends by the network, the one whose worst replies are best on average',
+    (_, top, doubles, cases) => {
+      const found = new TurnEnds();
+      let changed = 0;
+      for (const p of cases.filter((q) => q.legalMoves.length > 1)) {
+        collectTurnEnds(new Board(p), found, new EndValuer(net, variant, p.turn));
+        const byNetwork = Array.from({ length: found.count }, (_, k) => k).sort(
+          (a, b) => found.values[b]! - found.values[a]! || (boardOf(found, a) < boardOf(found, b) ? -1 : 1),
+        );
+        const deep = byNetwork.slice(0, top).map((k) => referenceReply(p, boardOf(found, k), net, doubles));
+        const expected = boardOf(found, byNetwork[deep.indexOf(Math.max(...deep))]!);
+        const chosen = boardOf(found, chosenEnd(p, found, net, { ...wide, top, doubles }));
+        expect(chosen, formatPosition(p)).toBe(expected);
+        if (chosen !== boardOf(found, byNetwork[0]!)) changed++;
+      }
+      expect(changed, 'the look-ahead changes some choices').toBeGreaterThan(0);
+    },
+  );
 
   test('keeps the best end by the network when the budget cannot pay for a second end', () => {
     const found = new TurnEnds();
@@ -437,6 +476,7 @@ describe.each(ZorvanVariant.values)('the look-ahead in $name nardy', (variant) =
   test.each<[string, LookAhead]>([
     ['by the network alone', NO_LOOK_AHEAD],
     ['looking ahead', { top: 3, close: 0.2, budget: 3000 }],
+    ['looking ahead past doubles', { top: 4, close: 0.2, budget: 1500, doubles: false }],
   ])('answers the same for the same position, whatever was asked before, %s', (_, settings) => {
     const turns = positions.map((p) => {
       const asked: [ZorvanPosition, Move][] = [];

@@ -5,14 +5,15 @@
  *
  *   npx tsx train/gnubg.ts --games 2000 [--positions 2000] [--seed 1] [--nets bundled,train/runs/short.json]
  *
- * --nets: the networks to measure, each "bundled" (the app's) or a checkpoint file; all of them are
- *   judged on the same positions, and each against the first as a paired difference. Games are played
- *   by the first.
+ * --nets: the networks to measure, each "bundled" (the app's) or a checkpoint file, optionally with its
+ *   own look-ahead after an @ ("bundled@3:0.1:1500": top, close, budget, and a fourth field 0 to leave
+ *   the opponent's doubles unsearched); all of them are judged on the
+ *   same positions, and each against the first as a paired difference. Games are played by the first.
  * --games: that many games per colour of the master against gnubg choosing its moves at 0-ply.
  * --positions: unforced positions from gnubg's own 0-ply games; for each, the master's loss against
  *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
- * --top k --close d --budget w: the master's look-ahead (by default the one it ships with); --budget 0
- *   turns it off.
+ * --top k --close d --budget w: the master's look-ahead where a network names none (by default the
+ *   one it ships with); --budget 0 turns it off.
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -101,13 +102,19 @@ async function moverChances(g: Gnubg, found: TurnEnds, mover: Side, plies: numbe
 
 const ends = new TurnEnds();
 let lookAhead: LookAhead = MASTER_LOOK_AHEAD;
-const masterTimes: number[] = [];
 
-function masterEnd(p: ZorvanPosition, found: TurnEnds, net: Network): number {
+interface Contender {
+  readonly name: string;
+  readonly net: Network;
+  readonly lookAhead: LookAhead;
+  readonly times: number[];
+}
+
+function masterEnd(p: ZorvanPosition, found: TurnEnds, c: Contender): number {
   const t0 = performance.now();
   // The same ends in the same order, now valued.
-  const k = masterChoice(p, net, lookAhead, found);
-  masterTimes.push(performance.now() - t0);
+  const k = masterChoice(p, c.net, c.lookAhead, found);
+  c.times.push(performance.now() - t0);
   return k;
 }
 
@@ -147,7 +154,7 @@ async function gnubgEnd(g: Gnubg, p: ZorvanPosition, found: TurnEnds, mover: Sid
 /** One game from the start; `master` names the master's side, or null for gnubg against itself. */
 async function game(
   g: Gnubg,
-  net: Network,
+  c: Contender,
   master: Side | null,
   random: RandomSource,
   visit: (p: ZorvanPosition, found: TurnEnds) => Promise<void> = async () => {},
@@ -161,7 +168,7 @@ async function game(
       continue;
     }
     if (ends.count > 1) await visit(p, ends);
-    const k = p.turn === master ? masterEnd(p, ends, net) : await gnubgEnd(g, p, ends, p.turn);
+    const k = p.turn === master ? masterEnd(p, ends, c) : await gnubgEnd(g, p, ends, p.turn);
     p = endPosition(p, ends, k);
   }
   return p.winner;
@@ -203,9 +210,14 @@ async function main(): Promise<void> {
   console.log(`the master looks ahead with ${JSON.stringify(lookAhead)}`);
   const nets = (process.argv.includes('--nets') ? process.argv[process.argv.indexOf('--nets') + 1]! : 'bundled')
     .split(',')
-    .map((source) => {
+    .map((named): Contender => {
+      const [source, settings] = named.split('@') as [string, string | undefined];
       const c = contender(variant, source);
-      return { name: c.name, net: new Network(INPUTS, c.hidden, c.params) };
+      const [top, close, budget, doubles] = settings?.split(':').map(Number) ?? [];
+      const own =
+        settings === undefined ? lookAhead : { top: top!, close: close!, budget: budget!, doubles: doubles !== 0 };
+      if (!(own.top >= 1 && own.close >= 0 && own.budget >= 0)) throw new Error(`bad look-ahead in "${named}"`);
+      return { name: named, net: new Network(INPUTS, c.hidden, c.params), lookAhead: own, times: [] };
     });
   const g = new Gnubg();
   await g.ready();
@@ -218,9 +230,9 @@ async function main(): Promise<void> {
       }
     };
     while (errors[0]!.length < positions) {
-      await game(g, nets[0]!.net, null, random, async (p, found) => {
+      await game(g, nets[0]!, null, random, async (p, found) => {
         if (errors[0]!.length >= positions || random.nextInt(3) !== 0) return;
-        const mine = nets.map(({ net }) => masterEnd(p, found, net));
+        const mine = nets.map((c) => masterEnd(p, found, c));
         const all = Array.from({ length: found.count }, (_, k) => k);
         const quick = await moverChances(g, found, p.turn, 0, all);
         const candidates = all.sort((a, b) => quick[b]! - quick[a]!).slice(0, 5);
@@ -240,7 +252,7 @@ async function main(): Promise<void> {
   if (games > 0) {
     const wins = [0, 0];
     for (let n = 0; n < games; n++) {
-      for (const side of [0, 1] as Side[]) if ((await game(g, nets[0]!.net, side, random)) === side) wins[side]!++;
+      for (const side of [0, 1] as Side[]) if ((await game(g, nets[0]!, side, random)) === side) wins[side]!++;
       if ((n + 1) % 100 === 0) console.log(`${n + 1} games a colour: light ${wins[0]}, dark ${wins[1]}`);
     }
     const rate = (wins[0]! + wins[1]!) / (2 * games);
@@ -250,10 +262,12 @@ async function main(): Promise<void> {
         `(light ${((100 * wins[0]!) / games).toFixed(1)}%, dark ${((100 * wins[1]!) / games).toFixed(1)}%) over ${games} games a colour`,
     );
   }
-  const times = masterTimes.slice().sort((a, b) => a - b);
-  const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
-  const p99 = times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? 0;
-  console.log(`the master's turn: mean ${mean.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms over ${times.length}`);
+  for (const c of nets) {
+    const times = c.times.slice().sort((a, b) => a - b);
+    const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
+    const p99 = times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? 0;
+    console.log(`${c.name}'s turn: mean ${mean.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms over ${times.length}`);
+  }
   if (unmatched > 0)
     console.log(`gnubg's own choice matched no end ${unmatched} times (judged board by board instead)`);
   g.close();

@@ -1,6 +1,7 @@
 import { Board, packedDie, packedFrom, packedTo, unpackMove } from '../board';
 import type { BoardInput } from '../board';
 import type { Move } from '../move';
+import { rawMovesInto } from '../move-generation';
 import type { Side } from '../variant';
 import { ZorvanVariant } from '../variant';
 import { BoardSet } from './board-set';
@@ -49,15 +50,22 @@ export function bestEnd(found: TurnEnds, variant: ZorvanVariant, mover: Side, ne
 
 /**
  * How the master looks one roll further: its best `top` ends by the network, of those within `close`
- * of the best, are judged again by the opponent's best reply to each of its 21 rolls, best first, while
- * the work spent stays within `budget`: boards the replies' searches pass through and end on. A candidate
- * whose replies would overrun it is dropped with the rest. The budget is a count, never a clock, so the
- * choice does not depend on the machine.
+ * of the best, are judged again by the opponent's best reply to each of its 21 rolls, and the one whose
+ * replies leave the mover the best chance on average is played. The work the replies' searches take
+ * (boards they pass through and end on, weighed by the network's width against 64 hidden units) stays
+ * within `budget`: should the best end by the network not fit, it is played without looking further,
+ * and a later candidate that would overrun it is dropped with the rest. The budget is a count, never a
+ * clock, so the choice does not depend on the machine.
  */
 export interface LookAhead {
   readonly top: number;
   readonly close: number;
   readonly budget: number;
+  /**
+   * False: the opponent's doubles, which take most of the work, are not searched; each is taken to leave
+   * the mover the chance the network gives the candidate.
+   */
+  readonly doubles?: boolean;
 }
 
 /** A position to move in; how many turns each side has played matters to long nardy's first turns. */
@@ -80,28 +88,21 @@ const order: number[] = [];
 let valuerNet: Network | null = null;
 const valuers = new Map<string, EndValuer>();
 
-function valuerFor(net: Network, variant: ZorvanVariant, mover: Side): EndValuer {
+function valuerFor(net: Network, variant: ZorvanVariant, mover: Side, bestOnly = false): EndValuer {
   if (valuerNet !== net) {
     valuers.clear();
     replyMemo.clear();
     planned.clear();
     valuerNet = net;
   }
-  const name = `${variant.name}${mover}`;
+  const name = `${variant.name}${mover}${bestOnly ? 'best' : ''}`;
   let valuer = valuers.get(name);
   if (valuer === undefined) {
-    valuer = new EndValuer(net, variant, mover);
+    valuer = new EndValuer(net, variant, mover, bestOnly);
     valuers.set(name, valuer);
   }
   return valuer;
 }
-
-/**
- * Reply values already worked out, by end board: a turn's later dice ask for the same ends again. They
- * are what working them out afresh would give, so the memo never changes a choice.
- */
-const replyMemo = new BoardSet();
-const MEMO_LIMIT = 4096;
 
 /** Sorts `order` best end first by the network, the smallest board among equals. */
 function sortByValue(found: TurnEnds): void {
@@ -111,6 +112,40 @@ function sortByValue(found: TurnEnds): void {
   const boards = found.boards;
   order.sort((a, b) => v[b]! - v[a]! || (sortsBefore(boards, a * BOARD_SIZE, b * BOARD_SIZE) ? -1 : 1));
 }
+
+/** The opponent's 21 rolls, the higher die first, and how many of the 36 each stands for. */
+const ROLLS = 21;
+const rollHigh = new Int8Array(ROLLS);
+const rollLow = new Int8Array(ROLLS);
+const rollWeight = new Float64Array(ROLLS);
+for (let d1 = 1, r = 0; d1 <= 6; d1++) {
+  for (let d2 = d1; d2 <= 6; d2++, r++) {
+    rollHigh[r] = d2;
+    rollLow[r] = d1;
+    rollWeight[r] = d1 === d2 ? 1 : 2;
+  }
+}
+const MAX_DICE = 4;
+
+/**
+ * What the opponent's best reply to each roll leaves the mover, by end board, for the rolls worked out
+ * so far: the mover's chance after it, the work it took and the ways to the best few replies. A turn's
+ * later dice ask for the same ends again, and a candidate dropped early may be asked for further. Kept
+ * results are what working them out afresh would give, and the work is charged as if they were, so the
+ * memo never changes a choice.
+ */
+const MEMO_LIMIT = 1024;
+const replyMemo = new BoardSet();
+/** Bit r set: roll r is worked out. */
+const memoDone = new Int32Array(MEMO_LIMIT);
+const memoChance = new Float64Array(MEMO_LIMIT * ROLLS);
+const memoWork = new Float64Array(MEMO_LIMIT * ROLLS);
+const memoPlayed = new Int8Array(MEMO_LIMIT * ROLLS);
+/** Ways kept per roll, best first. */
+const KEPT = 4;
+const memoKept = new Int8Array(MEMO_LIMIT * ROLLS);
+const memoPath = new Int32Array(MEMO_LIMIT * ROLLS * KEPT * MAX_DICE);
+const keptEnds = new Int32Array(KEPT);
 
 const replyInput = {
   points: new Array<number>(24).fill(0),
@@ -124,24 +159,15 @@ const replyInput = {
   winner: null,
 };
 
-/**
- * The mover's chance after end k, the opponent replying to each of its rolls with its best end by the
- * network, and the work that took; once the work passes `allowance` it stops and answers no chance.
- */
-function replyValue(p: Rolled, found: TurnEnds, k: number, net: Network, allowance: number): readonly [number, number] {
-  if (found.won[k] === 1) return [1, 0];
+/** The opponent's first turn in long nardy lets two checkers leave the head on some doubles. */
+let replyFirstTurn = false;
+
+/** Sets up the replies to end k of `found` and answers its memo entry, a new one with nothing done if need be. */
+function replyEntry(p: Rolled, found: TurnEnds, k: number): number {
   const b = found.boards;
   const at = found.boardAt(k);
   const opponent: Side = p.turn === 0 ? 1 : 0;
-  // The opponent's first turn in long nardy lets two checkers leave the head on some doubles.
-  const firstTurn = p.variant === ZorvanVariant.long && (p.turns?.[opponent] ?? 1) === 0;
-  const key = replyMemo.key;
-  key.set(b.subarray(at, at + BOARD_SIZE));
-  key[BOARD_SIZE] = p.turn;
-  key[BOARD_SIZE + 1] = p.variant.index;
-  key[BOARD_SIZE + 2] = firstTurn ? 1 : 0;
-  const known = replyMemo.find();
-  if (known >= 0) return [replyMemo.value(known, 0), replyMemo.value(known, 1)];
+  replyFirstTurn = p.variant === ZorvanVariant.long && (p.turns?.[opponent] ?? 1) === 0;
   const input = replyInput;
   for (let i = 0; i < 24; i++) input.points[i] = b[at + i]!;
   input.bar[0] = b[at + BAR_AT]!;
@@ -150,49 +176,173 @@ function replyValue(p: Rolled, found: TurnEnds, k: number, net: Network, allowan
   input.off[1] = b[at + OFF_AT + 1]!;
   input.variant = p.variant;
   input.turn = opponent;
-  const valuer = valuerFor(net, p.variant, opponent);
-  let sum = 0;
-  let work = 0;
-  for (let d1 = 1; d1 <= 6; d1++) {
-    for (let d2 = d1; d2 <= 6; d2++) {
-      input.dice = d1 === d2 ? [d1, d1, d1, d1] : [d2, d1];
-      input.headLimit = firstTurn && d1 === d2 && (d1 === 3 || d1 === 4 || d1 === 6) ? 2 : 1;
-      collectTurnEnds(new Board(input), replies, valuer);
-      let best = 0;
-      for (let j = 0; j < replies.count; j++) best = Math.max(best, replies.values[j]!);
-      work += replies.nodes + replies.count;
-      sum += (d1 === d2 ? 1 : 2) * (1 - best);
-      // Only the whole sum is remembered: a cut one would not be what another allowance finds.
-      if (work > allowance) return [NaN, work];
-    }
-  }
-  if (replyMemo.count >= MEMO_LIMIT) replyMemo.clear();
+  const key = replyMemo.key;
+  key.set(b.subarray(at, at + BOARD_SIZE));
+  key[BOARD_SIZE] = p.turn;
+  key[BOARD_SIZE + 1] = p.variant.index;
+  key[BOARD_SIZE + 2] = replyFirstTurn ? 1 : 0;
+  const known = replyMemo.find();
+  if (known >= 0) return known;
   const r = replyMemo.add();
-  replyMemo.setValue(r, 0, sum / 36);
-  replyMemo.setValue(r, 1, work);
-  return [sum / 36, work];
+  memoDone[r] = 0;
+  return r;
 }
+
+/** A board for the opponent's roll r on the end `replyEntry` set up. */
+function replyBoard(r: number): Board {
+  const high = rollHigh[r]!;
+  const low = rollLow[r]!;
+  const input = replyInput;
+  input.dice = high === low ? [high, high, high, high] : [high, low];
+  input.headLimit = replyFirstTurn && high === low && (high === 3 || high === 4 || high === 6) ? 2 : 1;
+  return new Board(input);
+}
+
+/** Works out the opponent's best reply to roll r on memo entry e, whose end `replyEntry` set up. */
+function searchRoll(e: number, r: number, valuer: EndValuer, width: number, net: Network): void {
+  collectTurnEnds(replyBoard(r), replies, valuer);
+  const values = replies.values;
+  if (replies.played === 1) {
+    // Only the higher die's ends were kept, and one ruled out may be the best of them.
+    const replier: Side = replyInput.turn;
+    for (let j = 0; j < replies.count; j++) values[j] = endValue(replies, j, replyInput.variant, replier, net);
+  }
+  // The few best replies, best first: a way to one of them is often a good reply on a nearby end too.
+  let kept = 0;
+  for (let j = 0; j < replies.count; j++) {
+    let q = Math.min(kept, KEPT - 1);
+    if (q === kept - 1 && kept === KEPT && values[j]! <= values[keptEnds[q]!]!) continue;
+    while (q > 0 && values[j]! > values[keptEnds[q - 1]!]!) {
+      keptEnds[q] = keptEnds[q - 1]!;
+      q--;
+    }
+    keptEnds[q] = j;
+    if (kept < KEPT) kept++;
+  }
+  const at = e * ROLLS + r;
+  memoChance[at] = 1 - values[keptEnds[0]!]!;
+  memoWork[at] = ((replies.nodes + replies.count) * width) / 64;
+  memoPlayed[at] = replies.played;
+  memoKept[at] = kept;
+  for (let q = 0; q < kept; q++) {
+    const from = keptEnds[q]! * MAX_DICE;
+    const to = (at * KEPT + q) * MAX_DICE;
+    for (let j = 0; j < MAX_DICE; j++) memoPath[to + j] = replies.paths[from + j]!;
+  }
+  memoDone[e]! |= 1 << r;
+}
+
+const legal = new Int32Array(64);
+const undos = new Int32Array(MAX_DICE);
+
+/**
+ * The mover's chance after the opponent answers roll r with the best of the ways memo entry `source`
+ * kept, played on the end `replyEntry` set up; 1 when none is known or a whole legal turn there. The
+ * opponent's best reply is at least as good, so this bounds the mover's chance from above. Adds the
+ * ways it tried to `borrowed`.
+ */
+function borrowedChance(source: number, r: number, valuer: EndValuer): number {
+  if ((memoDone[source]! & (1 << r)) === 0) return 1;
+  const at = source * ROLLS + r;
+  const played = memoPlayed[at]!;
+  const b = replyBoard(r);
+  if (played < b.diceCount) return 1;
+  valuer.begin(b);
+  let chance = 1;
+  for (let q = 0; q < memoKept[at]! && chance > 0; q++) {
+    borrowed++;
+    const path = (at * KEPT + q) * MAX_DICE;
+    let j = 0;
+    for (; j < played && !b.won; j++) {
+      const m = memoPath[path + j]!;
+      const n = rawMovesInto(b, legal, 0);
+      let found = false;
+      for (let i = 0; i < n && !found; i++) found = legal[i] === m;
+      if (!found) break;
+      undos[j] = b.make(packedDie(m), packedFrom(m), packedTo(m));
+      valuer.moved(b, j + 1, undos[j]!);
+    }
+    if (b.won) chance = 0;
+    else if (j === played) chance = Math.min(chance, 1 - valuer.value(b, played));
+    while (j > 0) b.unmake(undos[--j]!);
+  }
+  return chance;
+}
+let borrowed = 0;
+
+/** Upper bounds of the mover's chance per roll of the current candidate, and the sources they come from. */
+const bounds = new Float64Array(ROLLS);
+const sources: number[] = [];
+const rolls: number[] = [];
+
+/** Only a candidate that beats the best by more than rounding can replace it. */
+const MARGIN = 1e-12;
 
 /**
  * The end the master chooses among `found` (valued by the network for `p`'s mover): the best by the
- * network, or by the look-ahead among the candidates it allows.
+ * network, or by the look-ahead among the candidates it allows. The first candidate's replies are worked
+ * out in full; each later one is first bounded by the replies found so far played on its board, and
+ * searched roll by roll only while it can still come out ahead.
  */
 export function chosenEnd(p: Rolled, found: TurnEnds, net: Network, lookAhead: LookAhead): number {
   sortByValue(found);
   const first = order[0]!;
   if (found.count === 1 || lookAhead.budget <= 0 || found.won[first] === 1) return first;
   const floor = found.values[first]! - lookAhead.close;
-  const candidates = Math.min(lookAhead.top, found.count);
+  let candidates = 1;
+  while (candidates < Math.min(lookAhead.top, found.count) && found.values[order[candidates]!]! >= floor) candidates++;
+  if (candidates < 2) return first;
+  candidates = Math.min(candidates, MEMO_LIMIT);
+  // Entries found on the way are read again by later candidates, so none may be dropped meanwhile.
+  if (replyMemo.count + candidates > MEMO_LIMIT) replyMemo.clear();
+  const valuer = valuerFor(net, p.variant, p.turn === 0 ? 1 : 0, true);
+  const width = net.hidden;
+  const budget = lookAhead.budget;
+  const skipDoubles = lookAhead.doubles === false;
+  let work = 0;
   let best = first;
   let bestValue = -Infinity;
-  let work = 0;
-  for (let c = 0; c < candidates && work < lookAhead.budget; c++) {
+  sources.length = 0;
+  for (let c = 0; c < candidates; c++) {
     const k = order[c]!;
-    if (found.values[k]! < floor) break;
-    const [value, cost] = replyValue(p, found, k, net, lookAhead.budget - work);
-    work += cost;
-    if (work > lookAhead.budget) break;
-    if (value > bestValue) {
+    const e = replyEntry(p, found, k);
+    const prior = found.values[k]!;
+    let bound = 0;
+    for (let r = 0; r < ROLLS; r++) {
+      const unsearched = skipDoubles && rollHigh[r] === rollLow[r];
+      let chance = unsearched ? prior : 1;
+      if (!unsearched) for (const s of sources) chance = Math.min(chance, borrowedChance(s, r, valuer));
+      bounds[r] = chance;
+      rolls[r] = r;
+      bound += rollWeight[r]! * chance;
+    }
+    work += (borrowed * MAX_DICE * width) / 64;
+    borrowed = 0;
+    if (work > budget) break;
+    sources.push(e);
+    if (bound / 36 <= bestValue + MARGIN) continue;
+    // The rolls whose bound is loosest first, so that a candidate that cannot catch up is seen early.
+    rolls.sort((a, b) => rollWeight[b]! * bounds[b]! - rollWeight[a]! * bounds[a]! || a - b);
+    let n = 0;
+    for (; n < ROLLS; n++) {
+      const r = rolls[n]!;
+      if (skipDoubles && rollHigh[r] === rollLow[r]) continue;
+      if ((memoDone[e]! & (1 << r)) === 0) searchRoll(e, r, valuer, width, net);
+      work += memoWork[e * ROLLS + r]!;
+      if (work > budget) break;
+      const chance = memoChance[e * ROLLS + r]!;
+      bound -= rollWeight[r]! * (bounds[r]! - chance);
+      if (bound / 36 <= bestValue + MARGIN) break;
+    }
+    if (work > budget) break;
+    if (n < ROLLS) continue;
+    // Summed in one order whatever order the rolls were worked out in.
+    let value = 0;
+    for (let r = 0; r < ROLLS; r++) {
+      value += rollWeight[r]! * (skipDoubles && rollHigh[r] === rollLow[r] ? prior : memoChance[e * ROLLS + r]!);
+    }
+    value /= 36;
+    if (value > bestValue + MARGIN) {
       best = k;
       bestValue = value;
     }

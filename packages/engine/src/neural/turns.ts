@@ -5,6 +5,10 @@ import { BoardSet } from './board-set';
 import { BAR_AT, BOARD_SIZE, OFF_AT } from './encoding';
 
 const MAX_DICE = 4;
+// Copies of the layout read on every board the search passes: another module's bindings cost more to read.
+const SIZE = BOARD_SIZE;
+const BAR_SLOT = BAR_AT;
+const OFF_SLOT = OFF_AT;
 // More candidate moves than any one node can have (two dice × fifteen points).
 const MOVES_PER_DEPTH = 64;
 
@@ -75,7 +79,7 @@ export class TurnEnds {
     if (seen.add() < 0) return;
     const k = this.count++;
     if (k >= this.won.length) this.grow();
-    writeBoard(b, this.boards, k * BOARD_SIZE);
+    writeBoard(b, this.boards, k * SIZE);
     for (let j = 0; j < MAX_DICE; j++) this.paths[k * MAX_DICE + j] = j < length ? path[j]! : 0;
     this.won[k] = won ? 1 : 0;
     this.values[k] = won ? 1 : valuer === null ? 0 : valuer.value(b, depth);
@@ -119,10 +123,10 @@ export class TurnEnds {
 /** Writes `b`'s board flattened (points, bar, off) into `out` from `at`. */
 export function writeBoard(b: Board, out: Int8Array, at: number): void {
   out.set(b.points, at);
-  out[at + BAR_AT] = b.bar[0]!;
-  out[at + BAR_AT + 1] = b.bar[1]!;
-  out[at + OFF_AT] = b.off[0]!;
-  out[at + OFF_AT + 1] = b.off[1]!;
+  out[at + BAR_SLOT] = b.bar[0]!;
+  out[at + BAR_SLOT + 1] = b.bar[1]!;
+  out[at + OFF_SLOT] = b.off[0]!;
+  out[at + OFF_SLOT + 1] = b.off[1]!;
 }
 
 /** The search's working memory, shared by every search: one runs at a time and none calls another. */
@@ -134,12 +138,12 @@ const path = new Int32Array(MAX_DICE);
 function nodeSeen(b: Board): boolean {
   const key = nodes.key;
   writeBoard(b, key, 0);
-  key[BOARD_SIZE] = b.headMoves;
-  key[BOARD_SIZE + 1] = b.diceCount;
+  key[SIZE] = b.headMoves;
+  key[SIZE + 1] = b.diceCount;
   // Dice left come from one roll: two different dice or equal ones, so their count and sum say which.
   let sum = 0;
   for (let j = 0; j < b.diceCount; j++) sum += b.dice[j]!;
-  key[BOARD_SIZE + 2] = sum;
+  key[SIZE + 2] = sum;
   return nodes.add() < 0;
 }
 

@@ -7,9 +7,29 @@ import type { TurnValuer } from './turns';
 import { writeBoard } from './turns';
 
 const MAX_DEPTH = 5;
+// Read on every move the search makes: another module's bindings cost more to read.
+const FROM_BAR = BAR;
+const TO_OFF = OFF;
 const POINT_UNITS = 192;
 const TAIL = POINT_UNITS;
 const TAIL_INPUTS = INPUTS - POINT_UNITS;
+
+/** The sigmoid tabled over [−16, 16] in steps of 1/32, read between its points. */
+const TABLE_REACH = 16;
+const TABLE_STEPS = 32;
+const SIGMOIDS = Float64Array.from(
+  { length: 2 * TABLE_REACH * TABLE_STEPS + 1 },
+  (_, i) => 1 / (1 + Math.exp(TABLE_REACH - i / TABLE_STEPS)),
+);
+const TABLE_LAST = 2 * TABLE_REACH * TABLE_STEPS - 1e-9;
+/**
+ * How far a read can be from the sigmoid: a chord over a step s is within s²/8 × max |σ''| (< 0.0963)
+ * of the curve, and beyond the table the sigmoid is within σ(−16) < 1.2e−7 of its end.
+ */
+const TABLE_ERROR = 0.1 / (8 * TABLE_STEPS * TABLE_STEPS) + 2e-7;
+
+/** What a valuer that looks only for the best end answers for an end that cannot be it. */
+export const NOT_BEST = -1;
 
 /**
  * Values the ends of a turn search for the mover: 1 − the network's chance of the opponent, who rolls
@@ -18,6 +38,10 @@ const TAIL_INPUTS = INPUTS - POINT_UNITS;
  * sums are whole numbers, exact in any order, so an end gets the same value however it was reached;
  * the few inputs of the tail (bar, borne off, pips) are added afresh at each end. A network without
  * codes is evaluated in full at each end.
+ *
+ * Made `bestOnly`, it answers exactly only for ends that may be the best of the search so far (those
+ * that may have the highest value since `begin`), and NOT_BEST for the others, which a cheap bound
+ * rules out: a search that only wants the best end spends an exponential per unit on few ends.
  */
 export class EndValuer implements TurnValuer {
   private readonly _net: Network;
@@ -37,9 +61,23 @@ export class EndValuer implements TurnValuer {
   private readonly _root = new Int8Array(24);
   private _rooted = false;
   private readonly _inputs = new Float32Array(INPUTS);
+  private readonly _xs: Float64Array;
+  private readonly _bestOnly: boolean;
+  /**
+   * The lowest logit of the opponent found since `begin` at each depth, when only the best end is wanted:
+   * ends that play fewer dice than others are no ends of the turn, so they are compared only among themselves.
+   */
+  private readonly _bestOut = new Float64Array(MAX_DEPTH).fill(Infinity);
+  /** How far the tabled logit can be from the exact one. */
+  private readonly _slack: number;
 
-  constructor(net: Network, variant: ZorvanVariant, mover: Side) {
+  constructor(net: Network, variant: ZorvanVariant, mover: Side, bestOnly = false) {
     this._net = net;
+    this._bestOnly = bestOnly;
+    this._xs = new Float64Array(net.hidden);
+    let weight = 0;
+    for (let j = 0; j < net.hidden; j++) weight += Math.abs(net.w2[j]!);
+    this._slack = weight * TABLE_ERROR + 1e-9;
     this._variant = variant;
     this._hidden = net.hidden;
     this._side = mover === 0 ? 1 : 0;
@@ -58,6 +96,7 @@ export class EndValuer implements TurnValuer {
   }
 
   begin(b: Board): void {
+    this._bestOut.fill(Infinity);
     if (this._codes === null) return;
     // The look-ahead searches one board for each of the opponent's rolls.
     let same = this._rooted;
@@ -81,11 +120,11 @@ export class EndValuer implements TurnValuer {
     const to = (undo >> 8) & 31;
     const s = b.sign;
     const mover = b.turn;
-    if (from !== BAR) {
+    if (from !== FROM_BAR) {
       const after = s * b.points[from]!;
       this._addPoint(depth, mover, from, after + 1, after);
     }
-    if (to !== OFF) {
+    if (to !== TO_OFF) {
       const after = s * b.points[to]!;
       if ((undo >> 16) & 1) {
         this._addPoint(depth, mover, to, 0, after);
@@ -119,6 +158,29 @@ export class EndValuer implements TurnValuer {
       return 1 - net.evaluate(encodeBoard(this._flat, 0, this._variant, this._side, this._inputs));
     }
     const h = this._hidden;
+    const xs = this._hiddenInputs(b, depth, codes.scale);
+    const w2 = net.w2;
+    if (this._bestOnly) {
+      // The opponent's logit bounded from below by tabled sigmoids, without an exponential per unit: an
+      // end whose bound is no lower than the lowest found so far cannot be the best.
+      let rough = net.outputBias;
+      for (let j = 0; j < h; j++) {
+        const u = Math.min(Math.max((xs[j]! + TABLE_REACH) * TABLE_STEPS, 0), TABLE_LAST);
+        const i = Math.floor(u);
+        rough += w2[j]! * (SIGMOIDS[i]! + (SIGMOIDS[i + 1]! - SIGMOIDS[i]!) * (u - i));
+      }
+      if (rough - this._slack >= this._bestOut[depth]!) return NOT_BEST;
+    }
+    let out = net.outputBias;
+    for (let j = 0; j < h; j++) out += w2[j]! / (1 + Math.exp(-xs[j]!));
+    if (out < this._bestOut[depth]!) this._bestOut[depth] = out;
+    return 1 - 1 / (1 + Math.exp(-out));
+  }
+
+  /** The hidden units' inputs at the end the search reached at `depth`, into a scratch array. */
+  private _hiddenInputs(b: Board, depth: number, scale: number): Float64Array {
+    const net = this._net;
+    const h = this._hidden;
     const side = this._side;
     const other: Side = side === 0 ? 1 : 0;
     const tail0 = b.bar[side]! / 2;
@@ -129,13 +191,12 @@ export class EndValuer implements TurnValuer {
     const tail5 = this._pips(b, other) / 200;
     const tail = this._tail;
     const b1 = net.b1;
-    const w2 = net.w2;
     const sums = this._sums;
     const at = depth * h;
-    const half = codes.scale / 2;
-    let out = net.outputBias;
+    const half = scale / 2;
+    const xs = this._xs;
     for (let j = 0, t = 0; j < h; j++, t += TAIL_INPUTS) {
-      const x =
+      xs[j] =
         b1[j]! +
         half * sums[at + j]! +
         tail0 * tail[t]! +
@@ -144,9 +205,8 @@ export class EndValuer implements TurnValuer {
         tail3 * tail[t + 3]! +
         tail4 * tail[t + 4]! +
         tail5 * tail[t + 5]!;
-      out += w2[j]! / (1 + Math.exp(-x));
     }
-    return 1 - 1 / (1 + Math.exp(-out));
+    return xs;
   }
 
   private _pips(b: Board, side: Side): number {
