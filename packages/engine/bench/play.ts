@@ -13,7 +13,7 @@
  */
 import { ZorvanDifficulty, ZorvanPosition, ZorvanVariant, seededRandom } from '../src/index';
 import type { RandomSource } from '../src/index';
-import { MASTER_LOOK_AHEAD, masterMove } from '../src/neural/master';
+import { masterLookAhead, masterMove } from '../src/neural/master';
 import type { LookAhead } from '../src/neural/master';
 import { networkFor } from '../src/neural/networks';
 import { args, forkSelf, now, serveParent, setExitCode } from './host';
@@ -46,7 +46,7 @@ function parseOptions(argv: readonly string[]): Options | string {
   let games = 100;
   let seed = 1;
   let workers = 1;
-  let lookAhead = MASTER_LOOK_AHEAD;
+  let lookAhead: LookAhead | null = null;
   for (let k = 0; k < argv.length; k += 2) {
     const flag = argv[k];
     const value = argv[k + 1];
@@ -93,7 +93,7 @@ function parseOptions(argv: readonly string[]): Options | string {
         return `unknown option "${flag}"`;
     }
   }
-  return { variant, players, games, seed, workers, lookAhead };
+  return { variant, players, games, seed, workers, lookAhead: lookAhead ?? masterLookAhead(variant) };
 }
 
 /** Times are counted in buckets of 10 µs up to 50 ms (and one bucket above), so workers' clocks add up. */

@@ -4,7 +4,7 @@ import { ZorvanDifficulty } from './difficulty';
 import { StateError } from './errors';
 import type { Move } from './move';
 import { legalMoves } from './move-generation';
-import { MASTER_LOOK_AHEAD, masterMove } from './neural/master';
+import { masterLookAhead, masterMove } from './neural/master';
 import { networkFor } from './neural/networks';
 import type { RandomSource } from './random';
 import { BAR } from './variant';
@@ -29,7 +29,7 @@ export function chooseMove(
   if (moves.length === 0) throw new StateError('There is no legal move.', 'no_legal_move');
   if (difficulty === ZorvanDifficulty.easy) return moves[random.nextInt(moves.length)]!;
   const net = difficulty === ZorvanDifficulty.master ? networkFor(p.variant) : null;
-  if (net !== null) return masterMove(p, net, MASTER_LOOK_AHEAD)!;
+  if (net !== null) return masterMove(p, net, masterLookAhead(p.variant))!;
   // Without a trained network for the variant the master searches as the hard bot does.
   const board = new Board(p);
   const distance = board.path.distance;

@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Board } from '../src/board';
 import { INPUTS } from '../src/neural/encoding';
-import { MASTER_LOOK_AHEAD, masterEnd as masterChoice } from '../src/neural/master';
+import { masterEnd as masterChoice, masterLookAhead } from '../src/neural/master';
 import type { LookAhead } from '../src/neural/master';
 import { Network } from '../src/neural/network';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
@@ -101,7 +101,7 @@ async function moverChances(g: Gnubg, found: TurnEnds, mover: Side, plies: numbe
 }
 
 const ends = new TurnEnds();
-let lookAhead: LookAhead = MASTER_LOOK_AHEAD;
+let lookAhead: LookAhead = masterLookAhead(variant);
 
 interface Contender {
   readonly name: string;
@@ -203,6 +203,7 @@ async function main(): Promise<void> {
   const positions = option('--positions', 0);
   const random = seededRandom(option('--seed', 1));
   lookAhead = {
+    ...lookAhead,
     top: option('--top', lookAhead.top),
     close: option('--close', lookAhead.close),
     budget: option('--budget', lookAhead.budget),

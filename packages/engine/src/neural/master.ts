@@ -75,11 +75,20 @@ type Rolled = BoardInput & { readonly turns?: readonly number[] };
 export const NO_LOOK_AHEAD: LookAhead = Object.freeze({ top: 1, close: 0, budget: 0 });
 
 /**
- * The look-ahead the master plays with: none yet. A one-ply look at even two ends costs more than the
- * few milliseconds a whole turn may take on the interface thread, and a budget small enough to stay
- * within them is mostly spent on replies it has to drop.
+ * The look-ahead the master plays with, by variant. Short nardy looks at its best three ends within 0.1
+ * of each other, past the opponent's doubles, for at most 900 boards: a whole turn then stays within
+ * the few milliseconds the interface thread can give it, and the error against gnubg's 2-ply choices
+ * falls by a fifth. Long nardy's replies cost about twice as much a roll, and within the same time the
+ * look-ahead reaches too few of its positions to pay.
  */
-export const MASTER_LOOK_AHEAD: LookAhead = NO_LOOK_AHEAD;
+const MASTER_LOOK_AHEADS = new Map<ZorvanVariant, LookAhead>([
+  [ZorvanVariant.short, Object.freeze({ top: 3, close: 0.1, budget: 900, doubles: false })],
+  [ZorvanVariant.long, NO_LOOK_AHEAD],
+]);
+
+export function masterLookAhead(variant: ZorvanVariant): LookAhead {
+  return MASTER_LOOK_AHEADS.get(variant) ?? NO_LOOK_AHEAD;
+}
 
 const searched = new TurnEnds();
 const replies = new TurnEnds();
@@ -91,7 +100,7 @@ const valuers = new Map<string, EndValuer>();
 function valuerFor(net: Network, variant: ZorvanVariant, mover: Side, bestOnly = false): EndValuer {
   if (valuerNet !== net) {
     valuers.clear();
-    replyMemo.clear();
+    clearReplies();
     planned.clear();
     valuerNet = net;
   }
@@ -181,11 +190,11 @@ function replyEntry(p: Rolled, found: TurnEnds, k: number): number {
   key[BOARD_SIZE] = p.turn;
   key[BOARD_SIZE + 1] = p.variant.index;
   key[BOARD_SIZE + 2] = replyFirstTurn ? 1 : 0;
-  const known = replyMemo.find();
-  if (known >= 0) return known;
-  const r = replyMemo.add();
-  memoDone[r] = 0;
-  return r;
+  currentEntry = replyMemo.find();
+  if (currentEntry >= 0) return currentEntry;
+  currentEntry = replyMemo.add();
+  memoDone[currentEntry] = 0;
+  return currentEntry;
 }
 
 /** A board for the opponent's roll r on the end `replyEntry` set up. */
@@ -243,6 +252,26 @@ const undos = new Int32Array(MAX_DICE);
  */
 function borrowedChance(source: number, r: number, valuer: EndValuer): number {
   if ((memoDone[source]! & (1 << r)) === 0) return 1;
+  // Later dice of the turn bound the same candidates by the same sources again.
+  const pair = currentEntry * MEMO_LIMIT + source;
+  let known = borrowedMemo.get(pair);
+  if (known === undefined) {
+    known = new Float64Array(2 * ROLLS).fill(NaN);
+    borrowedMemo.set(pair, known);
+  }
+  if (!Number.isNaN(known[r]!)) {
+    borrowed += known[ROLLS + r]!;
+    return known[r]!;
+  }
+  const tried = borrowed;
+  const chance = replayedChance(source, r, valuer);
+  known[r] = chance;
+  known[ROLLS + r] = borrowed - tried;
+  return chance;
+}
+
+/** `borrowedChance` worked out: each kept way played on a fresh board of the roll and valued at its end. */
+function replayedChance(source: number, r: number, valuer: EndValuer): number {
   const at = source * ROLLS + r;
   const played = memoPlayed[at]!;
   const b = replyBoard(r);
@@ -269,6 +298,15 @@ function borrowedChance(source: number, r: number, valuer: EndValuer): number {
   return chance;
 }
 let borrowed = 0;
+/** The end `replyEntry` set up last, whose memo entry it answered. */
+let currentEntry = -1;
+/** `borrowedChance` by candidate and source entry: the chance per roll, then the ways tried per roll. */
+const borrowedMemo = new Map<number, Float64Array>();
+
+function clearReplies(): void {
+  replyMemo.clear();
+  borrowedMemo.clear();
+}
 
 /** Upper bounds of the mover's chance per roll of the current candidate, and the sources they come from. */
 const bounds = new Float64Array(ROLLS);
@@ -294,7 +332,7 @@ export function chosenEnd(p: Rolled, found: TurnEnds, net: Network, lookAhead: L
   if (candidates < 2) return first;
   candidates = Math.min(candidates, MEMO_LIMIT);
   // Entries found on the way are read again by later candidates, so none may be dropped meanwhile.
-  if (replyMemo.count + candidates > MEMO_LIMIT) replyMemo.clear();
+  if (replyMemo.count + candidates > MEMO_LIMIT) clearReplies();
   const valuer = valuerFor(net, p.variant, p.turn === 0 ? 1 : 0, true);
   const width = net.hidden;
   const budget = lookAhead.budget;
