@@ -160,7 +160,7 @@ export class EndValuer implements TurnValuer {
     const h = this._hidden;
     const xs = this._hiddenInputs(b, depth, codes.scale);
     const w2 = net.w2;
-    if (this._bestOnly) {
+    if (this._bestOnly && this._bestOut[depth]! < Infinity) {
       // The opponent's logit bounded from below by tabled sigmoids, without an exponential per unit: an
       // end whose bound is no lower than the lowest found so far cannot be the best.
       let rough = net.outputBias;
