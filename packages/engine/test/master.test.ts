@@ -477,6 +477,7 @@ describe.each(ZorvanVariant.values)('the look-ahead in $name nardy', (variant) =
     ['by the network alone', NO_LOOK_AHEAD],
     ['looking ahead', { top: 3, close: 0.2, budget: 3000 }],
     ['looking ahead past doubles', { top: 4, close: 0.2, budget: 1500, doubles: false }],
+    ['with a budget too small for any reply', { top: 3, close: 1, budget: 1 }],
   ])('answers the same for the same position, whatever was asked before, %s', (_, settings) => {
     const turns = positions.map((p) => {
       const asked: [ZorvanPosition, Move][] = [];

@@ -313,6 +313,14 @@ const bounds = new Float64Array(ROLLS);
 const sources: number[] = [];
 const rolls: number[] = [];
 
+/**
+ * Whether the last choice was the best end by the network for a reason that holds among any fewer of
+ * its ends: with one candidate only, or when even its replies do not fit the budget. Fewer ends keep
+ * it the best, the same candidates at most and its replies at the same cost, so the rest of its way
+ * is what a fresh choice along it would answer.
+ */
+let settled = false;
+
 /** Only a candidate that beats the best by more than rounding can replace it. */
 const MARGIN = 1e-12;
 
@@ -325,6 +333,7 @@ const MARGIN = 1e-12;
 export function chosenEnd(p: Rolled, found: TurnEnds, net: Network, lookAhead: LookAhead): number {
   sortByValue(found);
   const first = order[0]!;
+  settled = true;
   if (found.count === 1 || lookAhead.budget <= 0 || found.won[first] === 1) return first;
   const floor = found.values[first]! - lookAhead.close;
   let candidates = 1;
@@ -341,6 +350,7 @@ export function chosenEnd(p: Rolled, found: TurnEnds, net: Network, lookAhead: L
   let best = first;
   let bestValue = -Infinity;
   sources.length = 0;
+  settled = false;
   for (let c = 0; c < candidates; c++) {
     const k = order[c]!;
     const e = replyEntry(p, found, k);
@@ -372,7 +382,10 @@ export function chosenEnd(p: Rolled, found: TurnEnds, net: Network, lookAhead: L
       bound -= rollWeight[r]! * (bounds[r]! - chance);
       if (bound / 36 <= bestValue + MARGIN) break;
     }
-    if (work > budget) break;
+    if (work > budget) {
+      settled = c === 0;
+      break;
+    }
     if (n < ROLLS) continue;
     // Summed in one order whatever order the rolls were worked out in.
     let value = 0;
@@ -390,14 +403,14 @@ export function chosenEnd(p: Rolled, found: TurnEnds, net: Network, lookAhead: L
 
 /**
  * The master's next single-die move: it picks the best board the whole turn can end on and plays the
- * first die of a way there. Asked again after that die, it finds the same board among the fewer ends
- * left (the look-ahead's work on them remembered), so a turn is played out as planned. Null when
- * nothing is legal.
+ * first die of a way there. Asked again after that die, it answers from memory where the choice is
+ * sure to stay (see `settled`), and otherwise chooses afresh among the fewer ends left, the look-ahead's
+ * work on them remembered. Null when nothing is legal.
  */
 export function masterMove(p: Rolled, net: Network, lookAhead: LookAhead = NO_LOOK_AHEAD): Move | null {
   const b = new Board(p);
-  const plan = lookAhead.budget <= 0;
-  if (plan && valuerNet === net) {
+  firstReply = p.variant === ZorvanVariant.long && (p.turns?.[p.turn === 0 ? 1 : 0] ?? 1) === 0;
+  if (valuerNet === net && sameLookAhead(plannedWith, lookAhead)) {
     writeNode(b);
     const r = planned.find();
     if (r >= 0) return unpackMove(planned.value(r, 0));
@@ -405,16 +418,32 @@ export function masterMove(p: Rolled, net: Network, lookAhead: LookAhead = NO_LO
   collectTurnEnds(b, searched, valuerFor(net, p.variant, p.turn));
   if (searched.played === 0) return null;
   const k = chosenEnd(p, searched, net, lookAhead);
-  if (plan) remember(b, k);
+  if (settled) {
+    if (!sameLookAhead(plannedWith, lookAhead)) {
+      planned.clear();
+      plannedWith = lookAhead;
+    }
+    remember(b, k);
+  }
   return unpackMove(searched.firstMove(k));
 }
 
+/** The look-ahead the remembered ways were chosen with. */
+let plannedWith: LookAhead = NO_LOOK_AHEAD;
+
+const sameLookAhead = (a: LookAhead, b: LookAhead): boolean =>
+  a === b ||
+  (a.top === b.top && a.close === b.close && a.budget === b.budget && (a.doubles ?? true) === (b.doubles ?? true));
+
 /**
- * The rest of a turn the network alone chose, by position: asked after each die, the master would find
- * the same end again (the best one stays the best among fewer) and the same way there (the first found
- * from the start is also the first found from along it), so it answers at once.
+ * The rest of a turn whose choice was settled, by position: asked after each die, the master would
+ * find the same end again (the best one stays the best among fewer, see `settled`) and the same way
+ * there (the first found from the start is also the first found from along it), so it answers at once.
  */
 const planned = new BoardSet();
+
+/** Whether the opponent's next turn is its first in long nardy, which the look-ahead's replies depend on. */
+let firstReply = false;
 
 function writeNode(b: Board): void {
   const key = planned.key;
@@ -423,7 +452,7 @@ function writeNode(b: Board): void {
   key[BOARD_SIZE] = b.headMoves;
   key[BOARD_SIZE + 1] = b.diceCount * 8 + (b.diceCount > 0 ? b.dice[0]! : 0);
   key[BOARD_SIZE + 2] = b.diceCount > 1 ? b.dice[1]! : 0;
-  key[BOARD_SIZE + 3] = b.turn * 4 + (b.long ? 2 : 0) + b.headLimit - 1;
+  key[BOARD_SIZE + 3] = (firstReply ? 8 : 0) + b.turn * 4 + (b.long ? 2 : 0) + b.headLimit - 1;
 }
 
 /** Remembers the moves after the first of the way to end k of `searched`. */
