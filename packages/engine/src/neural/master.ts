@@ -76,13 +76,13 @@ export const NO_LOOK_AHEAD: LookAhead = Object.freeze({ top: 1, close: 0, budget
 
 /**
  * The look-ahead the master plays with, by variant. Short nardy looks at its best three ends within 0.1
- * of each other, past the opponent's doubles, for at most 900 boards: a whole turn then stays within
- * the few milliseconds the interface thread can give it, and the error against gnubg's 2-ply choices
- * falls by a fifth. Long nardy's replies cost about twice as much a roll, and within the same time the
- * look-ahead reaches too few of its positions to pay.
+ * of each other, past the opponent's doubles, for at most 1,000 boards: a whole turn then stays within
+ * the few milliseconds the interface thread can give it, and its error against gnubg's 2-ply choices
+ * falls by about a seventh. Long nardy's replies cost about twice as much a roll; within the same time
+ * the look-ahead reaches too few of its positions to pay, so it plays by the network alone.
  */
 const MASTER_LOOK_AHEADS = new Map<ZorvanVariant, LookAhead>([
-  [ZorvanVariant.short, Object.freeze({ top: 3, close: 0.1, budget: 900, doubles: false })],
+  [ZorvanVariant.short, Object.freeze({ top: 3, close: 0.1, budget: 1000, doubles: false })],
   [ZorvanVariant.long, NO_LOOK_AHEAD],
 ]);
 
