@@ -31,7 +31,17 @@ export interface Checkpoint {
    * Step-size schedules a resumed run switched to, from game `from` on; the step at game n is
    * alpha + (alphaEnd − alpha) × min(1, n / horizon) under the schedule in force.
    */
-  schedule?: { from: number; alpha: number; alphaEnd: number; horizon: number; method?: Method }[];
+  schedule?: Stage[];
+}
+
+export interface Stage {
+  from: number;
+  alpha: number;
+  alphaEnd: number;
+  horizon: number;
+  method?: Method;
+  /** Hidden units from this stage on; a run that grew its network copied the old units into the new one. */
+  hidden?: number;
 }
 
 export function toBase64(params: Float32Array): string {

@@ -43,7 +43,7 @@ async function wins(
         games: count,
         opponent,
         masterSide,
-        ...(rival === undefined ? {} : { rival: rival.params }),
+        ...(rival === undefined ? {} : { rival: rival.params, rivalHidden: rival.hidden }),
       };
       tasks.push(pool.run(task).then((r) => r.wins));
     }

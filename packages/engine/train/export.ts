@@ -34,7 +34,8 @@ export function writeAsset(variant: ZorvanVariant, c: Checkpoint): void {
   };
   for (const [n, stage] of (c.schedule ?? []).entries()) {
     training[`schedule${n + 1}`] =
-      `from game ${stage.from}: ${stage.method ?? 'td'}, alpha ${stage.alpha} to ${stage.alphaEnd} over ${stage.horizon} games`;
+      `from game ${stage.from}: ${stage.method ?? 'td'}, alpha ${stage.alpha} to ${stage.alphaEnd} over ${stage.horizon} games` +
+      (stage.hidden === undefined ? '' : `, ${stage.hidden} hidden units`);
   }
   if (last !== undefined) {
     for (const [key, value] of Object.entries(last))

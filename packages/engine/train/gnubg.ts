@@ -188,6 +188,41 @@ function interval(values: number[]): string {
   return `${mean.toFixed(1)} [${(mean - half).toFixed(1)}, ${(mean + half).toFixed(1)}]`;
 }
 
+/**
+ * What kind of position the mover faces: a race (no contact left), and within it a bear-off (both
+ * sides all home); in contact, whether some end of the roll hits.
+ */
+function classOf(p: ZorvanPosition, found: TurnEnds): string {
+  const mover = p.turn;
+  const other: Side = mover === 0 ? 1 : 0;
+  const farthest = (side: Side): number => {
+    if (p.bar[side] > 0) return 25;
+    const index = pathOf(variant, side).index;
+    const sign = side === 0 ? 1 : -1;
+    for (let g = 24; g >= 1; g--) if (sign * p.points[index[g]!]! > 0) return g;
+    return 0;
+  };
+  const mine = farthest(mover);
+  const theirs = farthest(other);
+  if (mine + theirs <= 25) return mine <= 6 && theirs <= 6 ? 'bear-off' : 'race';
+  for (let k = 0; k < found.count; k++)
+    if (found.boards[found.boardAt(k) + 24 + other]! > p.bar[other]) return 'contact, can hit';
+  return 'contact, no hit';
+}
+
+/** Mean error and share of all the error per class of position. */
+function byClass(errors: number[], classes: string[]): string {
+  const total = errors.reduce((s, e) => s + e, 0);
+  return [...new Set(classes)]
+    .sort()
+    .map((name) => {
+      const mine = errors.filter((_, j) => classes[j] === name);
+      const sum = mine.reduce((s, e) => s + e, 0);
+      return `${name}: ${mine.length} positions, ${(sum / mine.length).toFixed(1)} a move, ${((100 * sum) / total).toFixed(0)}% of the error`;
+    })
+    .join('; ');
+}
+
 function summary(errors: number[]): string {
   const n = errors.length;
   const sorted = errors.slice().sort((a, b) => a - b);
@@ -224,15 +259,18 @@ async function main(): Promise<void> {
   await g.ready();
   if (positions > 0) {
     const errors = nets.map((): number[] => []);
-    const report = (): void => {
+    const classes: string[] = [];
+    const report = (last = false): void => {
       for (const [i, { name }] of nets.entries()) {
         const paired = i === 0 ? '' : `; minus the first's: ${interval(errors[i]!.map((e, j) => e - errors[0]![j]!))}`;
         console.log(`  ${name}: ${summary(errors[i]!)}${paired}`);
+        if (last) console.log(`    by class: ${byClass(errors[i]!, classes)}`);
       }
     };
     while (errors[0]!.length < positions) {
       await game(g, nets[0]!, null, random, async (p, found) => {
         if (errors[0]!.length >= positions || random.nextInt(3) !== 0) return;
+        classes.push(classOf(p, found));
         const mine = nets.map((c) => masterEnd(p, found, c));
         const all = Array.from({ length: found.count }, (_, k) => k);
         const quick = await moverChances(g, found, p.turn, 0, all);
@@ -248,7 +286,7 @@ async function main(): Promise<void> {
       });
     }
     console.log(`error rate against gnubg 2-ply:`);
-    report();
+    report(true);
   }
   if (games > 0) {
     const wins = [0, 0];

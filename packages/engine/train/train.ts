@@ -8,6 +8,8 @@
  *                                                     (continue under a new step-size schedule)
  *   npm run train -w @zorvan/engine -- --variant short --resume --method one-roll --alpha 0.03 --alpha-end 0.001 \
  *       --games 175000 --check-every 3000                 (go on towards one-roll values)
+ *   npm run train -w @zorvan/engine -- --variant short --from train/runs/short.json --checkpoint train/runs/short-wide.json \
+ *       --hidden 128 --games 400000            (a copy of a run, widened without changing its output, going on)
  *   npm run train -w @zorvan/engine -- --variant short --export        (write the bundled weights)
  *
  * A run is reproducible: every game's dice come from the seed, the round and the shard, and the
@@ -25,10 +27,11 @@ import { seededRandom } from '../src/random';
 import { ZorvanVariant } from '../src/variant';
 import type { Side } from '../src/variant';
 import { fromBase64, toBase64 } from './checkpoint';
-import type { Checkpoint } from './checkpoint';
+import type { Checkpoint, Stage } from './checkpoint';
 import { METHODS } from './games';
 import type { Method, Opponent } from './games';
 import { mix, Pool } from './pool';
+import { widened } from './widen';
 import type { Result } from './worker';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -50,13 +53,15 @@ interface Options {
   checkEvery: number;
   checkGames: number;
   resume: boolean;
+  /** A checkpoint a new run starts from, as if resumed, saving to its own file. */
+  from: string;
   export: boolean;
   checkpoint: string;
 }
 
 const USAGE = `usage: train --variant short|long [--games n] [--hidden n] [--seed n] [--threads n]
              [--alpha a] [--alpha-end a] [--lambda l] [--method td|one-roll] [--shards n] [--shard-games n] [--warmup n] [--warmup-alpha a]
-             [--check-every n] [--check-games n] [--checkpoint file] [--resume] [--export]`;
+             [--check-every n] [--check-games n] [--checkpoint file] [--resume | --from file] [--export]`;
 
 function parse(argv: readonly string[]): Options {
   const o: Options = {
@@ -76,6 +81,7 @@ function parse(argv: readonly string[]): Options {
     checkEvery: 20_000,
     checkGames: 200,
     resume: false,
+    from: '',
     export: false,
     checkpoint: '',
   };
@@ -107,6 +113,7 @@ function parse(argv: readonly string[]): Options {
       if (!METHODS.includes(m)) fail(`unknown method "${argv[k]}"`);
       o.method = m;
     } else if (flag === '--checkpoint') o.checkpoint = argv[++k] ?? fail('--checkpoint needs a file');
+    else if (flag === '--from') o.from = argv[++k] ?? fail('--from needs a file');
     else if (flag in numeric) {
       const value = Number(argv[++k]);
       if (!Number.isFinite(value)) fail(`${flag} needs a number`);
@@ -193,25 +200,39 @@ async function main(): Promise<void> {
     return;
   }
   let c: Checkpoint;
-  if (o.resume) {
-    if (!existsSync(o.checkpoint)) fail(`no checkpoint at ${o.checkpoint}`);
-    c = JSON.parse(readFileSync(o.checkpoint, 'utf8')) as Checkpoint;
-    if (c.variant !== o.variant.name) fail(`${o.checkpoint} is a ${c.variant} checkpoint`);
-    // A resumed run may go on under a new schedule; the change is kept with the checkpoint.
+  if (o.resume || o.from !== '') {
+    const source = o.resume ? o.checkpoint : o.from;
+    if (!existsSync(source)) fail(`no checkpoint at ${source}`);
+    if (!o.resume && existsSync(o.checkpoint)) fail(`${o.checkpoint} exists: pass --resume, or another --checkpoint`);
+    c = JSON.parse(readFileSync(source, 'utf8')) as Checkpoint;
+    if (c.variant !== o.variant.name) fail(`${source} is a ${c.variant} checkpoint`);
+    // A resumed run may go on under a new schedule, or with more hidden units; the change is kept
+    // with the checkpoint.
     const given = (flag: string): boolean => process.argv.includes(flag);
-    if (given('--games') || given('--alpha') || given('--alpha-end') || given('--method')) {
-      const stage = (from: number) => ({
+    const wider = given('--hidden') && o.hidden !== c.hidden;
+    if (given('--games') || given('--alpha') || given('--alpha-end') || given('--method') || wider) {
+      const stage = (from: number): Stage => ({
         from,
         alpha: c.alpha,
         alphaEnd: c.alphaEnd,
         horizon: c.horizon,
         method: c.method ?? 'td',
+        hidden: c.hidden,
       });
       if (c.schedule === undefined) c.schedule = [stage(0)];
       if (given('--games')) c.horizon = o.games;
       if (given('--alpha')) c.alpha = o.alpha;
       if (given('--alpha-end')) c.alphaEnd = o.alphaEnd;
       if (given('--method')) c.method = o.method;
+      if (wider) {
+        const net = widened(
+          new Network(INPUTS, c.hidden, fromBase64(c.params)),
+          o.hidden,
+          seededRandom(mix(c.seed, c.games, o.hidden)),
+        );
+        c.hidden = o.hidden;
+        c.params = toBase64(net.params);
+      }
       c.schedule.push(stage(c.games));
     }
   } else {

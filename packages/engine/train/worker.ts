@@ -32,8 +32,9 @@ export interface MatchTask {
   readonly games: number;
   readonly opponent: Opponent;
   readonly masterSide: Side;
-  /** When given, the opponent is the master playing with these parameters instead. */
+  /** When given, the opponent is the master playing with these parameters instead, of a network of `rivalHidden` units. */
   readonly rival?: Float32Array;
+  readonly rivalHidden?: number;
 }
 
 export type Task = TrainTask | MatchTask;
@@ -67,7 +68,10 @@ parentPort?.on('message', (task: Task) => {
     parentPort!.postMessage(result, [delta.buffer as ArrayBuffer]);
     return;
   }
-  const rival = task.rival === undefined ? null : new Network(INPUTS, task.hidden, new Float32Array(task.rival));
+  const rival =
+    task.rival === undefined
+      ? null
+      : new Network(INPUTS, task.rivalHidden ?? task.hidden, new Float32Array(task.rival));
   for (let g = 0; g < task.games; g++) {
     const winner =
       rival === null
