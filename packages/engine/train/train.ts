@@ -10,6 +10,8 @@
  *       --games 175000 --check-every 3000                 (go on towards one-roll values)
  *   npm run train -w @zorvan/engine -- --variant short --from train/runs/short.json --checkpoint train/runs/short-wide.json \
  *       --hidden 128 --games 400000            (a copy of a run, widened without changing its output, going on)
+ *   npm run train -w @zorvan/engine -- --variant short --resume --stop-at 250000
+ *                                                     (stop there, short of the horizon, on the same schedule)
  *   npm run train -w @zorvan/engine -- --variant short --export        (write the bundled weights)
  *
  * A run is reproducible: every game's dice come from the seed, the round and the shard, and the
@@ -52,6 +54,8 @@ interface Options {
   warmupAlpha: number;
   checkEvery: number;
   checkGames: number;
+  /** Games after which this run stops (and saves), short of its horizon, leaving the schedule as it is. */
+  stopAt: number;
   resume: boolean;
   /** A checkpoint a new run starts from, as if resumed, saving to its own file. */
   from: string;
@@ -61,7 +65,7 @@ interface Options {
 
 const USAGE = `usage: train --variant short|long [--games n] [--hidden n] [--seed n] [--threads n]
              [--alpha a] [--alpha-end a] [--lambda l] [--method td|one-roll] [--shards n] [--shard-games n] [--warmup n] [--warmup-alpha a]
-             [--check-every n] [--check-games n] [--checkpoint file] [--resume | --from file] [--export]`;
+             [--check-every n] [--check-games n] [--stop-at n] [--checkpoint file] [--resume | --from file] [--export]`;
 
 function parse(argv: readonly string[]): Options {
   const o: Options = {
@@ -80,6 +84,7 @@ function parse(argv: readonly string[]): Options {
     warmupAlpha: 0.1,
     checkEvery: 20_000,
     checkGames: 200,
+    stopAt: Infinity,
     resume: false,
     from: '',
     export: false,
@@ -99,6 +104,7 @@ function parse(argv: readonly string[]): Options {
     '--warmup-alpha': 'warmupAlpha',
     '--check-every': 'checkEvery',
     '--check-games': 'checkGames',
+    '--stop-at': 'stopAt',
   };
   for (let k = 0; k < argv.length; k++) {
     const flag = argv[k]!;
@@ -265,7 +271,8 @@ async function main(): Promise<void> {
     console.log(`check at ${c.games} games: ${parts.join(', ')} over ${o.checkGames} games a colour`);
   };
   if (c.games === 0) await check();
-  while (c.games < c.horizon) {
+  const end = Math.min(c.horizon, o.stopAt);
+  while (c.games < end) {
     const progress = c.games / c.horizon;
     const alpha = c.alpha + (c.alphaEnd - c.alpha) * Math.min(1, progress);
     // Every shard starts from the same parameters and their changes are summed: early on, when all
@@ -298,7 +305,7 @@ async function main(): Promise<void> {
     c.games += shards * games;
     c.round++;
     const now = Date.now();
-    if (now - lastLine > 2000 || c.games >= c.horizon) {
+    if (now - lastLine > 2000 || c.games >= end) {
       lastLine = now;
       const rate = (c.games - startGames) / ((now - started) / 1000);
       const left = (c.horizon - c.games) / Math.max(rate, 1e-9);
@@ -308,7 +315,7 @@ async function main(): Promise<void> {
       if (process.stdout.isTTY) process.stdout.write(`\r${line}`);
       else console.log(line);
     }
-    if (Math.floor(c.games / o.checkEvery) > Math.floor(checked / o.checkEvery) || c.games >= c.horizon) {
+    if (Math.floor(c.games / o.checkEvery) > Math.floor(checked / o.checkEvery) || c.games >= end) {
       checked = c.games;
       if (process.stdout.isTTY) process.stdout.write('\n');
       c.params = toBase64(params);
