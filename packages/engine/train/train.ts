@@ -231,6 +231,7 @@ async function main(): Promise<void> {
       if (given('--alpha-end')) c.alphaEnd = o.alphaEnd;
       if (given('--method')) c.method = o.method;
       if (wider) {
+        for (const earlier of c.schedule) earlier.hidden ??= c.hidden;
         const net = widened(
           new Network(INPUTS, c.hidden, fromBase64(c.params)),
           o.hidden,
