@@ -1,6 +1,9 @@
+import type { IncomingMessage } from 'node:http';
+
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { API_BASE_PATH } from '@zorvan/protocol';
+import { API_BASE_PATH, API_PATHS } from '@zorvan/protocol';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
@@ -20,6 +23,7 @@ import { registerGame } from './game/routes.js';
 import { errors, sendError } from './http/errors.js';
 import { registerHealth, StoreHealth } from './http/health.js';
 import { registerLoadGuards } from './http/load-guard.js';
+import { PollLane } from './http/poll-lane.js';
 import { DEFAULT_RATE_LIMITS, RateLimiter, type RateLimitTable } from './http/rate-limit.js';
 import { noStore, registerCommonHeaders } from './http/security-headers.js';
 import { createLogger, RequestLogController, requestLogger, type LogOptions } from './logging.js';
@@ -95,6 +99,20 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     accountDeletionHooks: [],
   };
   const logger = isLogger(deps.log) ? deps.log : createLogger({ level: settings.logLevel, ...deps.log });
+  // The client's request id is kept only when it is a UUID; anything else could be used to
+  // forge log lines or collide on purpose.
+  const requestId = (raw: IncomingMessage): string => {
+    const given = raw.headers['x-request-id'];
+    return typeof given === 'string' && UUID.test(given) ? given : context.random.uuid();
+  };
+  const pollLane = new PollLane({
+    path: `${API_BASE_PATH}${API_PATHS.game.current}`,
+    keptPlayer: (header) => context.auth.guard.keptPlayer(header),
+    clientAddress: clientAddressOf(settings.trustProxy),
+    requestId,
+    corsOrigins: settings.corsOrigins.length > 0 ? new Set(settings.corsOrigins) : undefined,
+    log: logger,
+  });
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
@@ -105,12 +123,9 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 1000 },
     logController: new RequestLogController({ requestIdLogLabel: 'requestId' }, logger as FastifyBaseLogger),
     childLoggerFactory: requestLogger,
-    // The client's request id is kept only when it is a UUID; anything else could be used to
-    // forge log lines or collide on purpose.
-    genReqId: (raw) => {
-      const given = raw.headers['x-request-id'];
-      return typeof given === 'string' && UUID.test(given) ? given : context.random.uuid();
-    },
+    genReqId: requestId,
+    // Fastify's own server, with the kept match poll answered before routing.
+    serverFactory: pollLane.serverFactory,
     ajv: {
       customOptions: {
         // Unknown fields are refused, not silently dropped, wherever a schema closes an object.
@@ -147,7 +162,7 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     void parseJson(request, text, done);
   });
 
-  registerCommonHeaders(app, {
+  const commonHeaders = registerCommonHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -177,7 +192,12 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
     });
   }
 
-  registerLoadGuards(app, settings);
+  const loadGuard = registerLoadGuards(app, settings);
+  // A closing Fastify answers every request with 503; so must the lane, by leaving them to it.
+  app.addHook('preClose', (done) => {
+    pollLane.close();
+    done();
+  });
 
   // PostgreSQL text cannot hold U+0000; refused here it is a 400 instead of a failed statement.
   app.addHook('preValidation', (request, _reply, done) => {
@@ -197,7 +217,8 @@ export async function buildApp(deps: AppDeps): Promise<ZorvanApp> {
   await app.register(
     async (api) => {
       await registerHealth(api, context, storeHealth);
-      await registerGame(api, context);
+      const games = await registerGame(api, context);
+      pollLane.open({ loadGuard, commonHeaders, keptAnswer: (userId) => games.keptAnswer(userId) });
       await api.register(async (auth) => {
         // Answers that carry tokens or codes must not be kept by any cache on the way.
         auth.addHook('onSend', noStore);
@@ -241,6 +262,14 @@ function containsNul(value: unknown): boolean {
     }
   }
   return false;
+}
+
+/** The client's address as Fastify's request gives it for the same trust. */
+function clientAddressOf(trust: TrustProxy): (raw: IncomingMessage) => string | undefined {
+  const option = trustProxyOption(trust);
+  if (option === false) return (raw) => raw.socket.remoteAddress;
+  const trusted = typeof option === 'function' ? option : proxyAddr.compile(option);
+  return (raw) => proxyAddr(raw, trusted);
 }
 
 /**

@@ -161,7 +161,7 @@ export function requestLogger(
 }
 
 /** Answers that took at least this long are logged however they ended. */
-const SLOW_MS = 1000;
+export const SLOW_MS = 1000;
 /** How often a run of overload refusals is summed up in one line. */
 const OVERLOAD_SUMMARY_MS = 10_000;
 

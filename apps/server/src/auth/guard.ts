@@ -71,6 +71,16 @@ export class AccountGuard {
     return this._account(header, required);
   }
 
+  /**
+   * The player behind an Authorization header whose token was checked here, is unexpired and whose
+   * session is kept and believed; undefined when anything is to be checked or read.
+   */
+  keptPlayer(header: string): string | undefined {
+    const claims = this._checked.get(header);
+    if (claims === undefined || this.clock.now().getTime() >= claims.exp * 1000) return undefined;
+    return this.liveSessions.kept(claims.sid, claims.sub)?.id;
+  }
+
   /** Sets `request.account` without waiting for anything when the session is kept: the clients' polls. */
   private _settle(request: FastifyRequest, required: boolean, done: HookHandlerDoneFunction): void {
     let found: Account | undefined | Promise<Account | undefined>;

@@ -27,9 +27,10 @@ function sendJsonText(reply: FastifyReply, text: string): void {
 
 /**
  * Online play: matches, matchmaking, friend codes, the deadline sweep, the leaderboard and the dice
- * statistics. Every match endpoint is for signed-in players only.
+ * statistics. Every match endpoint is for signed-in players only. The service is returned for the
+ * poll's lane outside the router, which answers what `keptAnswer` keeps exactly as the route does.
  */
-export async function registerGame(api: Api, context: ServiceContext): Promise<void> {
+export async function registerGame(api: Api, context: ServiceContext): Promise<MatchService> {
   const { settings } = context;
   const service = new MatchService({
     views: context.matchViews,
@@ -128,4 +129,5 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<v
       if (removed > 0) api.log.info({ removed }, 'deadline sweep removed abandoned waiting matches');
     },
   });
+  return service;
 }

@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { API_BASE_PATH } from '@zorvan/protocol';
 import type { FastifyRequest, onRequestHookHandler, preValidationHookHandler } from 'fastify';
 
@@ -24,6 +26,15 @@ function hasBody(request: FastifyRequest): boolean {
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+/** The caps as seen from outside Fastify's hooks. */
+export interface LoadGuard {
+  /**
+   * Counts a bodiless request from `address` to a capped route as the route's own checks do, until
+   * `res` closes; false, counting nothing, when they would refuse it.
+   */
+  admitWhole(address: string, res: ServerResponse): boolean;
+}
+
 type Hook = onRequestHookHandler | preValidationHookHandler;
 
 /** The route's own hooks of one kind, with `first` before them. */
@@ -48,7 +59,7 @@ function withFirst<T extends Hook>(first: T, own: T | T[] | undefined): T[] {
  * access-token check may read the database, so a refused request costs no work); they must be
  * registered before the routes.
  */
-export function registerLoadGuards(app: Api, limits: LoadLimits): void {
+export function registerLoadGuards(app: Api, limits: LoadLimits): LoadGuard {
   let inFlight = 0;
   const perAddress = new Map<string, number>();
 
@@ -57,28 +68,30 @@ export function registerLoadGuards(app: Api, limits: LoadLimits): void {
     if (left <= 0) perAddress.delete(address);
     else perAddress.set(address, left);
   };
-  /** Until the answer is sent or the connection goes: the address's count, and the slot of a bodiless request. */
+  const addressFull = (address: string): boolean => (perAddress.get(address) ?? 0) >= limits.maxInFlightPerAddress;
+  /** Until the answer is sent or the connection goes: the address's count, and a slot when `slot`. */
+  const hold = (address: string | undefined, slot: boolean, res: ServerResponse): void => {
+    if (address !== undefined) perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    if (slot) inFlight++;
+    if (address === undefined && !slot) return;
+    // An answer closes once; the listener goes with it.
+    res.on('close', () => {
+      if (address !== undefined) leave(address);
+      if (slot) inFlight--;
+    });
+  };
+
+  /** The address's count, and the slot of a bodiless request. */
   const onRequest = (capped: boolean): onRequestHookHandler =>
     function loadGuard(request, reply, done) {
       const address = capped ? request.ip : undefined;
-      if (address !== undefined) {
-        const open = perAddress.get(address) ?? 0;
-        if (open >= limits.maxInFlightPerAddress) {
-          done(errors.rateLimited(1));
-          return;
-        }
-        perAddress.set(address, open + 1);
+      if (address !== undefined && addressFull(address)) {
+        done(errors.rateLimited(1));
+        return;
       }
       const whole = !hasBody(request);
       const refused = whole && inFlight >= limits.maxInFlight;
-      if (whole && !refused) inFlight++;
-      if (address !== undefined || (whole && !refused)) {
-        // An answer closes once; the listener goes with it.
-        reply.raw.on('close', () => {
-          if (address !== undefined) leave(address);
-          if (whole && !refused) inFlight--;
-        });
-      }
+      hold(address, whole && !refused, reply.raw);
       done(refused ? errors.overloaded() : undefined);
     };
 
@@ -88,10 +101,7 @@ export function registerLoadGuards(app: Api, limits: LoadLimits): void {
         done(errors.overloaded());
         return;
       }
-      inFlight++;
-      reply.raw.on('close', () => {
-        inFlight--;
-      });
+      hold(undefined, true, reply.raw);
     }
     done();
   };
@@ -101,4 +111,12 @@ export function registerLoadGuards(app: Api, limits: LoadLimits): void {
     route.onRequest = withFirst(onRequest(route.config?.perAddressCap !== false), route.onRequest);
     route.preValidation = withFirst(preValidation, route.preValidation);
   });
+
+  return {
+    admitWhole(address, res) {
+      if (addressFull(address) || inFlight >= limits.maxInFlight) return false;
+      hold(address, true, res);
+      return true;
+    },
+  };
 }

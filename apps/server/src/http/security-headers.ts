@@ -30,13 +30,14 @@ function securityHeaders(options: HelmetOptions): ReadonlyArray<readonly [string
  * Every answer, whatever route it comes from (an error or a file too), carries the headers and the
  * request id. One synchronous hook, before any that may refuse the request.
  */
-export function registerCommonHeaders(app: Api, options: HelmetOptions): void {
+export function registerCommonHeaders(app: Api, options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
   const headers = securityHeaders(options);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
     for (const [name, value] of headers) reply.header(name, value);
     done();
   });
+  return headers;
 }
 
 /** For answers that no cache on the way may keep (tokens, codes, one player's view). */
