@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { pixelsOf, startStack, waitForPainting, type Stack } from '../src/harness';
@@ -71,17 +71,48 @@ describe('the app in Chromium', () => {
     expect(stack.pageErrors).toEqual([]);
   });
 
-  test('without CanvasKit the home still works and a game says why it cannot open', async () => {
+  // A download that fails, one that is not found, one that is not WebAssembly: each is said plainly, with a way
+  // to try again that needs no reload.
+  test.each([
+    ['a network error', (route: Route) => route.abort()],
+    ['a missing file', (route: Route) => route.fulfill({ status: 404, contentType: 'text/html', body: 'Not found' })],
+    [
+      'a broken file',
+      (route: Route) => route.fulfill({ status: 200, contentType: 'application/wasm', body: 'not webassembly' }),
+    ],
+  ])('after %s the home still works, a game says why it cannot open and opens on a retry', async (_, fail) => {
     const page = await stack.newPage();
-    await page.route(canvasKit, (route) => route.abort());
+    let failing = true;
+    await page.route(canvasKit, (route) => (failing ? fail(route) : route.continue()));
     const before = stack.pageErrors.length;
     await page.goto(stack.baseUrl);
     await page.getByText('Двое на одном телефоне').click({ timeout: 60_000 });
-    await page.getByText('Эта страница не открывается: браузер не поддерживает WebAssembly.').waitFor();
+    const alert = page.getByRole('alert', { name: /Не удалось загрузить графику приложения/ });
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('Проверьте подключение к интернету');
     expect(await waiting(page).count()).toBe(0);
-    // CanvasKit's loader reports its own failure as well; nothing else may fail.
-    const errors = stack.pageErrors.splice(before);
-    expect(errors.filter((error) => !/fetching of the wasm failed/.test(error))).toEqual([]);
+    expect(await paintedLogo(page).count()).toBe(0);
+
+    failing = false;
+    await page.getByRole('button', { name: 'Повторить', exact: true }).click();
+    await page.getByRole('button', { name: 'Начать партию', exact: true }).waitFor({ timeout: 60_000 });
+    expect(await alert.count()).toBe(0);
+    // The home below paints its pictures too.
+    await paintedLogo(page).waitFor({ state: 'attached' });
+    expect(stack.pageErrors.slice(before)).toEqual([]);
+  });
+
+  test('in a browser without WebAssembly a game says so, with nothing to retry', async () => {
+    const page = await stack.newPage();
+    await page.addInitScript(() => Reflect.deleteProperty(globalThis, 'WebAssembly'));
+    const before = stack.pageErrors.length;
+    await page.goto(stack.baseUrl);
+    await page.getByText('Двое на одном телефоне').click({ timeout: 60_000 });
+    await page
+      .getByRole('alert', { name: 'Эта страница не открывается: браузер не поддерживает WebAssembly.' })
+      .waitFor();
+    expect(await page.getByRole('button', { name: 'Повторить' }).count()).toBe(0);
+    expect(stack.pageErrors.slice(before)).toEqual([]);
   });
 
   test('the server answers app routes with the app', async () => {

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { css } from './colors';
-import { usePaintLoad } from './paint-readiness';
+import { FilledButton } from './controls';
+import { retryPaintLoad, usePaintLoad } from './paint-readiness';
 import { useZorvanTheme } from './theme';
 
 /** `children` once Skia can paint; `fallback` (nothing, unless given) while it loads on the web. */
@@ -15,23 +16,28 @@ export function PaintedScreen({ children }: { children: ReactNode }) {
   return <AfterPaintLoads fallback={<PaintLoading />}>{children}</AfterPaintLoads>;
 }
 
-function PaintLoading() {
+/** A page's loading indication, or why it cannot open. */
+export function PaintLoading() {
   const theme = useZorvanTheme();
-  const failed = usePaintLoad() === 'failed';
-  return (
-    <View
-      style={[styles.page, { backgroundColor: css(theme.scaffoldBackground) }]}
-      role={failed ? 'alert' : 'progressbar'}
-      aria-busy={!failed}
-      aria-label={failed ? undefined : 'Загрузка…'}
-    >
-      {failed ? (
-        <Text style={[theme.text.bodyLarge, styles.text]}>
-          Эта страница не открывается: браузер не поддерживает WebAssembly.
-        </Text>
-      ) : (
+  const load = usePaintLoad();
+  const page = [styles.page, { backgroundColor: css(theme.scaffoldBackground) }];
+  if (load === 'loading') {
+    return (
+      <View style={page} role="progressbar" aria-busy aria-label="Загрузка…">
         <ActivityIndicator size="large" color={css(0xff74502e)} />
-      )}
+      </View>
+    );
+  }
+  const message =
+    load === 'unsupported'
+      ? 'Эта страница не открывается: браузер не поддерживает WebAssembly.'
+      : 'Не удалось загрузить графику приложения. Проверьте подключение к интернету и попробуйте ещё раз.';
+  return (
+    <View style={page}>
+      <View role="alert" aria-label={message}>
+        <Text style={[theme.text.bodyLarge, styles.text]}>{message}</Text>
+      </View>
+      {load === 'failed' && <FilledButton label="Повторить" onPress={retryPaintLoad} style={styles.retry} />}
     </View>
   );
 }
@@ -39,4 +45,5 @@ function PaintLoading() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { textAlign: 'center' },
+  retry: { marginTop: 24 },
 });
