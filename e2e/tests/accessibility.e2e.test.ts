@@ -282,3 +282,79 @@ describe('the keyboard and the back button with a sheet or dialog open', () => {
     expect(stack.pageErrors).toEqual([]);
   });
 });
+
+/** Where the keyboard focus is: the focused element's name and role, and whether it is on a screen one can see. */
+function focusNow(page: Page): Promise<{ name: string; role: string; shown: boolean }> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || active === document.body) return { name: '', role: '', shown: false };
+    return {
+      name: active.getAttribute('aria-label') ?? active.textContent,
+      role: active.getAttribute('role') ?? active.tagName.toLowerCase(),
+      shown: active.getClientRects().length > 0 && active.closest('[aria-hidden="true"]') === null,
+    };
+  });
+}
+
+describe('the keyboard with a page pushed over the home', () => {
+  // How the page comes up once its tile is pressed with the keyboard.
+  test.each([
+    ['a hot-seat game', /^Двое на одном телефоне/, async () => {}],
+    [
+      'a bot game, through its sheet',
+      /^Против бота/,
+      async (page: Page) => {
+        const sheet = page.getByRole('dialog', { name: 'Сила бота' });
+        await sheet.waitFor();
+        await expect.poll(async () => (await focused(page, sheet)).inside).toBe(true);
+        await sheet.getByRole('button', { name: /^Лёгкий/ }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])(
+    '%s takes the focus to its heading, Tab stays on it, and closing it gives the focus back',
+    async (_, tileName, answer) => {
+      const page = await stack.openHome();
+      const tile = page.getByRole('button', { name: tileName });
+      await tile.focus();
+      await page.keyboard.press('Enter');
+      await answer(page);
+      const start = page.getByRole('button', { name: 'Начать партию', exact: true });
+      await start.waitFor();
+      await expect.poll(async () => (await focusNow(page)).role).toBe('heading');
+      expect((await focusNow(page)).shown).toBe(true);
+
+      // Tab and Shift+Tab go on from the heading to the new page's own controls, not from a tile of the hidden home.
+      await page.keyboard.press('Tab');
+      expect(await focusNow(page)).toMatchObject({ name: 'Начать партию', shown: true });
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusNow(page)).toMatchObject({ name: 'Назад', shown: true });
+      await page.keyboard.press('Enter');
+      await page.getByText('Выберите партию').waitFor();
+      await expect.poll(async () => await tile.evaluate((element) => element === document.activeElement)).toBe(true);
+      expect(stack.pageErrors).toEqual([]);
+    },
+  );
+
+  test('a page still waiting for CanvasKit holds the focus itself and hands it to its heading once it opens', async () => {
+    const page = await stack.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/canvaskit\.[0-9a-f]+\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(stack.baseUrl);
+    const tile = page.getByRole('button', { name: /^Двое на одном телефоне/ });
+    await tile.focus({ timeout: 60_000 });
+    await page.keyboard.press('Enter');
+    await page.getByRole('progressbar', { name: 'Загрузка…' }).waitFor();
+    // Not left on the tile of the home, hidden now.
+    await expect.poll(async () => (await focusNow(page)).shown).toBe(true);
+
+    release();
+    await page.getByRole('button', { name: 'Начать партию', exact: true }).waitFor({ timeout: 60_000 });
+    await expect.poll(async () => await focusNow(page)).toMatchObject({ role: 'heading', shown: true });
+    expect(stack.pageErrors).toEqual([]);
+  });
+});

@@ -13,6 +13,7 @@ import { ZorvanAnalyticsTiming } from '../home/zorvan-analytics-timing';
 import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
 import { OnlineScreen } from '../online/online-screen';
 import { ZorvanSupportScreen } from '../support/support-screen';
+import { PageFocus } from '../ui/page-focus';
 import { PaintedScreen } from '../ui/paint-gate';
 import {
   ConsentOfferPageScreen,
@@ -49,7 +50,11 @@ export interface RootNavigatorProps {
  */
 export function RootNavigator({ services, analytics }: RootNavigatorProps) {
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+      screenLayout={({ route, children }) => (route.name === 'Home' ? children : <PageFocus>{children}</PageFocus>)}
+    >
       <Stack.Screen name="Home" options={{ title: 'Зорван' }}>
         {({ navigation }) => (
           <AnalyticsConsentProvider entry={{ analytics, openSettings: () => openConsentSettings(navigation) }}>

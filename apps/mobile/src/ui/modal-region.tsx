@@ -14,8 +14,27 @@ const tabbableSelector = [
 
 /** The regions open now, the newest last: only the newest one holds the focus. */
 const openRegions: HTMLElement[] = [];
+/** The control that had the focus when each open region appeared. */
+const openers = new Map<HTMLElement, HTMLElement | null>();
 
-function tabbables(root: HTMLElement): HTMLElement[] {
+/** Marks a page pushed over the others, which holds the focus itself (a sheet closing below it does not take it). */
+export const pushedPageAttribute = 'data-pushed-page';
+
+/**
+ * Where the focus should go back to after `element`: itself, or, when it lies in an open region, the control that
+ * opened the region (and so on outwards), which stays when the region goes.
+ */
+export function lastingFocusOf(element: HTMLElement): HTMLElement | null {
+  let current: HTMLElement | null = element;
+  for (;;) {
+    const region: HTMLElement | undefined = openRegions.find((root) => current !== null && root.contains(current));
+    if (region === undefined) return current;
+    current = openers.get(region) ?? null;
+  }
+}
+
+/** The controls in `root` that Tab reaches, in document order. */
+export function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(tabbableSelector)).filter(
     (element) =>
       element.getAttribute('aria-disabled') !== 'true' &&
@@ -56,11 +75,15 @@ export function ModalRegion({ children, style }: { children: ReactNode; style?: 
     const title = headingId(root);
     if (title !== null) root.setAttribute('aria-labelledby', title);
     openRegions.push(root);
+    openers.set(root, opener);
     const newest = () => openRegions[openRegions.length - 1] === root;
-    // A dialog opened over this region holds the focus itself.
+    // A dialog opened over this region holds the focus itself, and so does a page pushed once this region was open
+    // (its answer opened the page, and the region is on its way out).
     const inOtherModal = (node: Element) => {
       const modal = node.closest('[aria-modal="true"]');
-      return modal !== null && modal !== root && !root.contains(modal);
+      if (modal !== null && modal !== root && !root.contains(modal)) return true;
+      const page = node.closest(`[${pushedPageAttribute}]`);
+      return page !== null && !(opener !== null && page.contains(opener));
     };
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -93,6 +116,7 @@ export function ModalRegion({ children, style }: { children: ReactNode; style?: 
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn, true);
       openRegions.splice(openRegions.indexOf(root), 1);
+      openers.delete(root);
       const active = document.activeElement;
       const focusLost = active === null || active === document.body || root.contains(active);
       if (focusLost && opener !== null && opener.isConnected) opener.focus({ preventScroll: true });
