@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 
 import type { AppAnalytics } from '../analytics/app-analytics';
 import { AnalyticsConsentProvider } from '../analytics/consent-widgets';
@@ -14,7 +14,7 @@ import { ZorvanHome, type ZorvanHomeServices } from '../home/zorvan-home';
 import { OnlineScreen } from '../online/online-screen';
 import { ZorvanSupportScreen } from '../support/support-screen';
 import { PageFocus } from '../ui/page-focus';
-import { PaintedScreen } from '../ui/paint-gate';
+import { PaintedScreen, PaintLoading } from '../ui/paint-gate';
 import {
   ConsentOfferPageScreen,
   ConsentSettingsPageScreen,
@@ -139,5 +139,13 @@ function OnlinePageScreen({ route, navigation }: NativeStackScreenProps<RootStac
 
 function PaintedGalleryScreen() {
   const Gallery = galleryPage;
-  return <PaintedScreen>{Gallery && <Gallery />}</PaintedScreen>;
+  return (
+    <PaintedScreen>
+      {Gallery && (
+        <Suspense fallback={<PaintLoading />}>
+          <Gallery />
+        </Suspense>
+      )}
+    </PaintedScreen>
+  );
 }
