@@ -13,6 +13,8 @@ const distDir = join(appDir, 'dist');
 const stampFile = join(distDir, '.build-stamp');
 
 const inputs = [
+  // How the export is made is an input too.
+  fileURLToPath(import.meta.url),
   join(appDir, 'index.ts'),
   join(appDir, 'app.json'),
   join(appDir, 'babel.config.js'),
@@ -117,8 +119,8 @@ function precompress() {
   console.log(`build-web: precompressed ${mb(before)} MB of text and wasm to ${mb(brotli)} MB with brotli`);
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1', ...env } });
   if (result.status !== 0) {
     console.error(`build-web: ${command} ${args.join(' ')} failed`);
     process.exit(result.status ?? 1);
@@ -133,15 +135,21 @@ if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() ==
   process.exit(0);
 }
 console.log('build-web: building the web app…');
-run(process.execPath, [
-  join(rootDir, 'node_modules', 'expo', 'bin', 'cli'),
-  'export',
-  '--platform',
-  'web',
-  '--output-dir',
-  'dist',
-  '--clear',
-]);
+// Tree shaking drops the exports nobody imports (a fifth of the bundle, mostly in the animation and drawing
+// libraries): less JavaScript to download, parse and run before the first screen.
+run(
+  process.execPath,
+  [
+    join(rootDir, 'node_modules', 'expo', 'bin', 'cli'),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    'dist',
+    '--clear',
+  ],
+  { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+);
 hashCanvasKit();
 precompress();
 writeFileSync(stampFile, `${current}\n`);
