@@ -10,7 +10,7 @@
  * BENCH_POLL_INTERVAL_MS (default 125, so 8,000 polls/s in all; the app itself asks every 2 s), or as soon as the
  * last answer came when that is later. Two instances are offered twice that (each player every half interval), so
  * that each instance gets what one got alone and their ratio can show more than what one was offered.
- * BENCH_CLIENTS (default 4) is the number of client processes.
+ * BENCH_CLIENTS (default 4) is the number of client processes; two instances playing matches get twice as many.
  * BENCH_SECONDS (default 10) bounds each measured phase; BENCH_MAX_ACTIONS (default 200000) bounds its
  * count; BENCH_ONLY=pglite|postgres runs one store; BENCH_PHASES (default all) names the phases to run, out
  * of matches, leaderboard, polls and overload; BENCH_PLAYERS (default 100000) sizes the rating table.
@@ -134,6 +134,8 @@ interface Measured {
   readonly answeredAll?: number;
   /** CPU seconds of the client process in the measured phase. */
   readonly cpuSeconds: number;
+  /** Share of the measured phase the client's event loop was busy: near 1, the client sets the pace. */
+  readonly loopBusy?: number;
 }
 
 /** One pair of players: opens friend matches and plays them to the end, again and again, until told to stop. */
@@ -205,7 +207,7 @@ async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measur
   const recorder = new Recorder();
   const stop = { now: false };
   const playing = pairs.map((pair) => playPair(pair, recorder, stop, maxActions));
-  const { seconds, cpuSeconds } = await measure(recorder, stop, () => stop.now);
+  const { seconds, cpuSeconds, loopBusy } = await measure(recorder, stop, () => stop.now);
   await Promise.all(playing);
   return {
     latencies: recorder.latencies,
@@ -214,6 +216,7 @@ async function drive(pairs: readonly Pair[], maxActions: number): Promise<Measur
     finished: recorder.finishedMatches,
     seconds,
     cpuSeconds,
+    loopBusy,
   };
 }
 
@@ -222,16 +225,21 @@ async function measure(
   recorder: Recorder,
   stop: { now: boolean },
   enough: () => boolean,
-): Promise<{ seconds: number; cpuSeconds: number }> {
+): Promise<{ seconds: number; cpuSeconds: number; loopBusy: number }> {
   await new Promise((resolve) => setTimeout(resolve, WARMUP_MS));
   recorder.measuring = true;
   const started = performance.now();
   const cpu = process.cpuUsage();
+  const loop = performance.eventLoopUtilization();
   while (!enough() && performance.now() - started < PHASE_MS) await new Promise((resolve) => setTimeout(resolve, 50));
   recorder.measuring = false;
   stop.now = true;
   const used = process.cpuUsage(cpu);
-  return { seconds: (performance.now() - started) / 1000, cpuSeconds: (used.user + used.system) / 1e6 };
+  return {
+    seconds: (performance.now() - started) / 1000,
+    cpuSeconds: (used.user + used.system) / 1e6,
+    loopBusy: performance.eventLoopUtilization(loop).utilization,
+  };
 }
 
 const POLL_INTERVAL_MS = Number(process.env.BENCH_POLL_INTERVAL_MS ?? 125);
@@ -326,6 +334,7 @@ function combine(results: readonly Measured[]): Figures {
     refused: results.reduce((sum, r) => sum + (r.refused ?? 0), 0),
     answeredAll: results.reduce((sum, r) => sum + (r.answeredAll ?? 0), 0),
     clientCores: results.map((r) => r.cpuSeconds / r.seconds),
+    clientLoops: results.flatMap((r) => (r.loopBusy === undefined ? [] : [r.loopBusy])),
     actions,
     finished: results.reduce((sum, r) => sum + r.finished, 0),
   };
@@ -343,16 +352,23 @@ interface Figures {
   readonly answeredAll?: number;
   /** Cores used by each client process. */
   readonly clientCores?: readonly number[];
+  /** How busy each client process's event loop was, where measured. */
+  readonly clientLoops?: readonly number[];
 }
 
-async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthSession[]): Promise<Figures> {
+/** Plays one match per entry of `portsByMatch` in `clients` client processes. */
+async function runMatches(
+  portsByMatch: Array<[number, number]>,
+  sessions: AuthSession[],
+  clients = CLIENT_PROCESSES,
+): Promise<Figures> {
   const pairs: Pair[] = portsByMatch.map((ports, i) => ({
     ports,
     players: [sessions[2 * i]!, sessions[2 * i + 1]!],
     variant: i % 2 === 0 ? 'short' : 'long',
     seed: 1000 + i,
   }));
-  const results = await inClients(Math.min(CLIENT_PROCESSES, pairs.length), (c, clients) => ({
+  const results = await inClients(Math.min(clients, pairs.length), (c, clients) => ({
     kind: 'play',
     pairs: pairs.filter((_, i) => i % clients === c),
     maxActions: Math.ceil(MAX_ACTIONS / clients),
@@ -363,7 +379,10 @@ async function runMatches(portsByMatch: Array<[number, number]>, sessions: AuthS
 /** Where the CPU went, under the figures of a phase. */
 function showCpu(f: Figures, meter: () => string): void {
   const clients = f.clientCores?.map((c) => c.toFixed(2)).join(' + ') ?? '?';
-  console.log(`  ${meter()}; clients ${clients}`);
+  const loops = f.clientLoops?.length
+    ? ` (event loops ${f.clientLoops.map((l) => l.toFixed(2)).join(' + ')} busy)`
+    : '';
+  console.log(`  ${meter()}; clients ${clients}${loops}`);
 }
 
 function show(label: string, f: Figures, unit = 'actions'): void {
@@ -686,18 +705,35 @@ async function benchPostgres(adminUrl: string): Promise<void> {
           show('PostgreSQL, one instance, 50 concurrent matches', one);
           showCpu(one, meter);
 
-          // The two players of each match talk to different instances.
+          // Twice the matches and twice the client processes: each instance gets what one got alone. Each match
+          // is played on one instance here, as on one instance alone, so the ratio shows what a second instance adds.
           meter = cpuMeter([first, second]);
-          const two = await runMatches(
+          const apart = await runMatches(
+            Array.from({ length: 100 }, (_, i) => (i < 50 ? [first.port, first.port] : [second.port, second.port])),
+            sessions,
+            2 * CLIENT_PROCESSES,
+          );
+          show('PostgreSQL, two instances, 100 concurrent matches, each on one instance', apart);
+          showCpu(apart, meter);
+          // The two players of each match talk to different instances: a player whose turn comes has their
+          // instance read the match first, which the app's poll would have done before the player moved.
+          meter = cpuMeter([first, second]);
+          const split = await runMatches(
             Array.from({ length: 100 }, () => [first.port, second.port]),
             sessions,
+            2 * CLIENT_PROCESSES,
           );
-          show('PostgreSQL, two instances, 100 concurrent matches', two);
-          showCpu(two, meter);
-          console.log(
-            `two instances / one: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
-              `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
-          );
+          show('PostgreSQL, two instances, 100 concurrent matches, players on different instances', split);
+          showCpu(split, meter);
+          for (const [how, two] of [
+            ['each match on one instance', apart],
+            ['players on different instances', split],
+          ] as const) {
+            console.log(
+              `two instances / one, ${how}: ${(two.actionsPerSecond / one.actionsPerSecond).toFixed(2)}× ` +
+                `(${(two.actionsPerSecond / 2).toFixed(0)} actions/s per instance)`,
+            );
+          }
         }
 
         if (runs('leaderboard')) {
