@@ -376,6 +376,26 @@ async function runMatches(
   return combine(results);
 }
 
+/** A phase of matches on `servers`, shown with where the CPU went and the servers' CPU time per action. */
+async function matchPhase(
+  label: string,
+  servers: readonly Server[],
+  portsByMatch: Array<[number, number]>,
+  sessions: AuthSession[],
+  clients = CLIENT_PROCESSES,
+): Promise<Figures> {
+  const meter = cpuMeter(servers);
+  const used = servers.map(cpuSeconds);
+  const played = await runMatches(portsByMatch, sessions, clients);
+  show(label, played);
+  showCpu(played, meter);
+  const seconds = used.reduce((sum, cpu) => sum + cpu(), 0);
+  // The warm-up's actions are not counted: taken as made at the measured rate.
+  const actions = played.actions + (played.actionsPerSecond * WARMUP_MS) / 1000;
+  console.log(`  server CPU per action: ${((seconds / Math.max(1, actions)) * 1e6).toFixed(0)} µs`);
+  return played;
+}
+
 /** Where the CPU went, under the figures of a phase. */
 function showCpu(f: Figures, meter: () => string): void {
   const clients = f.clientCores?.map((c) => c.toFixed(2)).join(' + ') ?? '?';
@@ -697,34 +717,30 @@ async function benchPostgres(adminUrl: string): Promise<void> {
       try {
         const sessions = await registerPlayers(first.port, 200, 'pg');
         if (runs('matches')) {
-          let meter = cpuMeter([first]);
-          const one = await runMatches(
+          const one = await matchPhase(
+            'PostgreSQL, one instance, 50 concurrent matches',
+            [first],
             Array.from({ length: 50 }, () => [first.port, first.port]),
             sessions,
           );
-          show('PostgreSQL, one instance, 50 concurrent matches', one);
-          showCpu(one, meter);
-
           // Twice the matches and twice the client processes: each instance gets what one got alone. Each match
           // is played on one instance here, as on one instance alone, so the ratio shows what a second instance adds.
-          meter = cpuMeter([first, second]);
-          const apart = await runMatches(
+          const apart = await matchPhase(
+            'PostgreSQL, two instances, 100 concurrent matches, each on one instance',
+            [first, second],
             Array.from({ length: 100 }, (_, i) => (i < 50 ? [first.port, first.port] : [second.port, second.port])),
             sessions,
             2 * CLIENT_PROCESSES,
           );
-          show('PostgreSQL, two instances, 100 concurrent matches, each on one instance', apart);
-          showCpu(apart, meter);
           // The two players of each match talk to different instances: a player whose turn comes has their
           // instance read the match first, which the app's poll would have done before the player moved.
-          meter = cpuMeter([first, second]);
-          const split = await runMatches(
+          const split = await matchPhase(
+            'PostgreSQL, two instances, 100 concurrent matches, players on different instances',
+            [first, second],
             Array.from({ length: 100 }, () => [first.port, second.port]),
             sessions,
             2 * CLIENT_PROCESSES,
           );
-          show('PostgreSQL, two instances, 100 concurrent matches, players on different instances', split);
-          showCpu(split, meter);
           for (const [how, two] of [
             ['each match on one instance', apart],
             ['players on different instances', split],
