@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 import { describeEachStore, openAt } from '../test/stores.js';
 import { DatabaseLockedError, embeddedOpenError, prepared, type DatabaseHandle } from './database.js';
+import { isUniqueViolation } from './errors.js';
 import { DatabaseBusyError, PGliteDialect } from './pglite-dialect.js';
 
 interface Scratch {
@@ -80,13 +81,11 @@ describeEachStore('database handle', (store) => {
       expect(await run(connection, 41)).toEqual([{ n: 42 }]);
       await expect(run(connection, 'x')).rejects.toThrow();
       expect(await connection.transaction().execute((trx) => run(trx, 6))).toEqual([{ n: 7 }]);
-      if (store.kind === 'postgres') {
-        // Parsed once for the connection, not sent anew each time.
-        const { rows } = await sql<{ n: number }>`
-          select count(*)::integer as n from pg_prepared_statements where statement = ${text}
-        `.execute(connection);
-        expect(rows).toEqual([{ n: 1 }]);
-      }
+      // Parsed once for the connection (the embedded store's one session), not sent anew each time.
+      const { rows } = await sql<{ n: number }>`
+        select count(*)::integer as n from pg_prepared_statements where statement = ${text}
+      `.execute(connection);
+      expect(rows).toEqual([{ n: 1 }]);
     });
   });
 
@@ -191,6 +190,72 @@ describe('embedded database session', () => {
     gate.resolve();
     await Promise.all([holder, ...waiting]);
     await expect(sql`select 4`.execute(db)).resolves.toBeDefined();
+  });
+});
+
+describe('embedded database statements kept parsed', () => {
+  let pglite: PGlite;
+  let db: Kysely<Scratch>;
+
+  beforeAll(async () => {
+    pglite = await PGlite.create('memory://', { parsers: { 20: (value: string) => Number(value) } });
+    db = new Kysely<Scratch>({ dialect: new PGliteDialect({ pglite }) });
+    await sql`create table scratch (id integer primary key, label text not null)`.execute(db);
+  });
+  afterAll(() => db.destroy());
+
+  const at = new Date('2026-03-01T12:34:56.789Z');
+  test.each([
+    ['a time', 'select $1::timestamptz as v', [at]],
+    ['an object as JSON', 'select $1::jsonb as v', [{ a: [1, 'два'], b: null }]],
+    ['JSON text', 'select $1::jsonb as v', ['{"side": 1}']],
+    ['a missing value', 'select $1::text as v', [null]],
+    ['a flag', 'select $1::boolean as v', [true]],
+    ['a list of ids', 'select array_length($1::uuid[], 1) as v', [[crypto.randomUUID(), crypto.randomUUID()]]],
+    ['quotes and backslashes', 'select $1::text as v', [`it's "\\ok"`]],
+    ['a count', 'select count(*) + $1 as v from scratch', [2]],
+    ['several values', 'select $1::integer * $2::integer as v, $3::text as w', [6, 7, 'x']],
+  ])('%s arrives as PGlite’s own query gives it, on every run', async (_, text, parameters) => {
+    const expected = (await pglite.query(text, parameters, { rowMode: 'object' })).rows;
+    for (let run = 0; run < 3; run++) {
+      const { rows } = await db.executeQuery(CompiledQuery.raw(text, parameters));
+      expect(rows).toEqual(expected);
+    }
+  });
+
+  test('a kept statement follows a change of its table', async () => {
+    const text = 'select * from changing order by id';
+    await sql`create table changing (id integer primary key)`.execute(db);
+    await sql`insert into changing values (1)`.execute(db);
+    expect((await db.executeQuery(CompiledQuery.raw(text))).rows).toEqual([{ id: 1 }]);
+    await sql`alter table changing add column note text not null default 'новое'`.execute(db);
+    expect((await db.executeQuery(CompiledQuery.raw(text))).rows).toEqual([{ id: 1, note: 'новое' }]);
+    await sql`drop table changing`.execute(db);
+    await sql`create table changing (id text primary key)`.execute(db);
+    await sql`insert into changing values ('a')`.execute(db);
+    expect((await db.executeQuery(CompiledQuery.raw(text))).rows).toEqual([{ id: 'a' }]);
+  });
+
+  test('more statements than are kept still answer correctly, the first ones again too', async () => {
+    const run = async (k: number) =>
+      (await db.executeQuery<{ n: number }>(CompiledQuery.raw(`select $1::integer + ${k} as n`, [k]))).rows;
+    for (let k = 0; k < 260; k++) expect(await run(k)).toEqual([{ n: 2 * k }]);
+    for (const k of [0, 1, 259]) expect(await run(k)).toEqual([{ n: 2 * k }]);
+  });
+
+  test('a kept statement that fails says why, and its transaction is rolled back', async () => {
+    await db.insertInto('scratch').values({ id: 1, label: 'first' }).execute();
+    const insert = (trx: Kysely<Scratch>, id: number) =>
+      trx.insertInto('scratch').values({ id, label: 'again' }).execute();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await insert(trx, 2);
+        await insert(trx, 1);
+      }),
+    ).rejects.toSatisfy(isUniqueViolation);
+    const rows = await db.selectFrom('scratch').select('id').orderBy('id').execute();
+    expect(rows).toEqual([{ id: 1 }]);
+    expect((await db.updateTable('scratch').set({ label: 'z' }).executeTakeFirstOrThrow()).numUpdatedRows).toBe(1n);
   });
 });
 

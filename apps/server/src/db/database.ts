@@ -49,7 +49,7 @@ const PREPARED = new Map<string, string>();
 /**
  * Marks a statement run so often that PostgreSQL should keep it parsed and planned on each
  * connection (a named prepared statement) instead of planning it for every run; answers the text.
- * The embedded store runs it as any other.
+ * The embedded store keeps every query and change of rows parsed this way anyway.
  */
 export function prepared(text: string): string {
   if (!PREPARED.has(text)) PREPARED.set(text, `zorvan_${PREPARED.size + 1}`);

@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import { messages as messageTypes, protocol, type PGlite } from '@electric-sql/pglite';
 import {
   AbortedTransactionError,
   CompiledQuery,
@@ -214,28 +214,191 @@ function savepointNode(command: 'savepoint' | 'rollback to' | 'release', name: s
 
 const MODIFYING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
+/** Statements kept parsed and planned on the session at most; the least recently used goes first. */
+const KEPT_STATEMENTS = 200;
+
+/** Texts whose plans may be kept: queries and changes of rows. Anything else may change the schema. */
+const KEEPABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/** Other statements that leave the schema as it is: kept plans stay valid past them. */
+const LEAVES_SCHEMA =
+  /^\s*(begin|start\s+transaction|commit|rollback|savepoint|release|set|show|analyze|checkpoint|listen|unlisten|notify|explain)\b/i;
+
+/** What Postgres said about a kept statement when it was parsed. */
+interface KeptStatement {
+  readonly name: string;
+  readonly paramTypes: readonly number[];
+  /** Columns of its rows; none for a statement without rows. */
+  readonly fields: ReadonlyArray<{ readonly name: string; readonly dataTypeID: number }>;
+}
+
+/** The PGlite members used here that its typings leave protected or out. */
+interface PGliteInternals {
+  readonly serializers: Record<number | string, (value: unknown) => string>;
+  readonly parsers: Record<number | string, (text: string, typeId?: number) => unknown>;
+  _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
+  _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * The one session, speaking the wire protocol itself. PGlite's `query` parses and plans every
+ * statement anew and makes a call into the database for each of its six protocol messages; here
+ * a statement is parsed once, under a name, and each run is one call with its bind, execute and
+ * sync. Statements that may change the schema are run unnamed and drop every kept one, so no kept
+ * plan outlives the tables it was made for.
+ */
 class PGliteConnection implements DatabaseConnection {
+  readonly #kept = new Map<string, KeptStatement>();
+  #named = 0;
+
   constructor(private readonly pglite: PGlite) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.pglite.query<R>(compiledQuery.sql, [...compiledQuery.parameters], {
-      rowMode: 'object',
-    });
-    const command = result.command?.toUpperCase();
-    if (command === 'COMMIT' || command === 'ROLLBACK') {
-      return { rows: [{ command } as R] };
+    const internals = this.pglite as unknown as PGliteInternals;
+    const { sql: text, parameters } = compiledQuery;
+    if (this.pglite.closed) throw new Error('PGlite is closed');
+    if (!KEEPABLE.test(text)) {
+      const result = await this.#run<R>(text, parameters);
+      if (!LEAVES_SCHEMA.test(text) && this.#kept.size > 0) await this.#dropAll();
+      return result;
     }
-    return {
-      numAffectedRows:
-        command !== undefined && MODIFYING_COMMANDS.has(command)
-          ? BigInt(result.rowCount ?? result.affectedRows ?? 0)
-          : undefined,
-      rows: result.rows,
-    };
+    return internals._runExclusiveTransaction(() =>
+      internals._runExclusiveQuery(async () => {
+        const statement = this.#kept.get(text) ?? (await this.#prepare(text));
+        // Most recently used last: the first entry is the one to drop.
+        this.#kept.delete(text);
+        this.#kept.set(text, statement);
+        const values = parameters.map((value, i) => {
+          if (value === null || value === undefined) return null;
+          const serialize = internals.serializers[statement.paramTypes[i]!];
+          return serialize ? serialize(value) : String(value as string);
+        });
+        let messages: BackendMessage[];
+        try {
+          messages = await this.#exchange(
+            concat([
+              protocol.serialize.bind({ statement: statement.name, values: values as string[] }),
+              protocol.serialize.execute({}),
+              protocol.serialize.sync(),
+            ]),
+            text,
+            parameters,
+          );
+        } catch (error) {
+          // Gone, or planned for columns that have changed since: parsed again next time.
+          if (/^(26000|0A000)$/.test((error as { code?: string }).code ?? '')) this.#kept.delete(text);
+          throw error;
+        }
+        return resultOf<R>(messages, statement.fields, internals.parsers);
+      }),
+    );
   }
 
   // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported by the embedded database');
   }
+
+  /** A statement run once, unnamed: one call for the simple protocol when it has no parameters. */
+  async #run<R>(text: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+    if (parameters.length > 0) {
+      const result = await this.pglite.query<R>(text, [...parameters], { rowMode: 'object' });
+      const command = result.command?.toUpperCase();
+      return {
+        numAffectedRows:
+          command !== undefined && MODIFYING_COMMANDS.has(command)
+            ? BigInt(result.rowCount ?? result.affectedRows ?? 0)
+            : undefined,
+        rows: result.rows,
+      };
+    }
+    const internals = this.pglite as unknown as PGliteInternals;
+    return internals._runExclusiveTransaction(() =>
+      internals._runExclusiveQuery(async () =>
+        resultOf<R>(await this.#exchange(protocol.serialize.query(text), text, []), [], internals.parsers),
+      ),
+    );
+  }
+
+  async #prepare(text: string): Promise<KeptStatement> {
+    const parts: Uint8Array[] = [];
+    if (this.#kept.size >= KEPT_STATEMENTS) {
+      const [oldest, dropped] = this.#kept.entries().next().value as [string, KeptStatement];
+      this.#kept.delete(oldest);
+      parts.push(protocol.serialize.close({ type: 'S', name: dropped.name }));
+    }
+    const name = `kept_${++this.#named}`;
+    parts.push(
+      protocol.serialize.parse({ name, text, types: [] }),
+      protocol.serialize.describe({ type: 'S', name }),
+      protocol.serialize.sync(),
+    );
+    const messages = await this.#exchange(concat(parts), text, []);
+    let paramTypes: readonly number[] = [];
+    let fields: KeptStatement['fields'] = [];
+    for (const message of messages) {
+      if (message instanceof messageTypes.ParameterDescriptionMessage) paramTypes = message.dataTypeIDs;
+      else if (message instanceof messageTypes.RowDescriptionMessage) {
+        fields = message.fields.map((field) => ({ name: field.name, dataTypeID: field.dataTypeID }));
+      }
+    }
+    return { name, paramTypes, fields };
+  }
+
+  async #dropAll(): Promise<void> {
+    this.#kept.clear();
+    await this.pglite.exec('deallocate all');
+  }
+
+  async #exchange(message: Uint8Array, text: string, parameters: readonly unknown[]): Promise<BackendMessage[]> {
+    try {
+      return await this.pglite.execProtocolStream(message);
+    } catch (error) {
+      // As PGlite's own query reports it: the statement and its parameters with the database's error.
+      if (error instanceof messageTypes.DatabaseError) Object.assign(error, { query: text, params: parameters });
+      throw error;
+    }
+  }
+}
+
+type BackendMessage = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+/** The rows and the count of changed rows of one run of a kept statement. */
+function resultOf<R>(
+  messages: readonly BackendMessage[],
+  fields: KeptStatement['fields'],
+  parsers: PGliteInternals['parsers'],
+): QueryResult<R> {
+  const rows: R[] = [];
+  let numAffectedRows: bigint | undefined;
+  let columns = fields;
+  for (const message of messages) {
+    if (message instanceof messageTypes.RowDescriptionMessage) columns = message.fields;
+    else if (message instanceof messageTypes.DataRowMessage) {
+      const row: Record<string, unknown> = {};
+      message.fields.forEach((value, i) => {
+        const field = columns[i]!;
+        const parse = parsers[field.dataTypeID];
+        row[field.name] = value === null ? null : parse ? parse(value, field.dataTypeID) : value;
+      });
+      rows.push(row as R);
+    } else if (message instanceof messageTypes.CommandCompleteMessage) {
+      const words = message.text.split(' ');
+      const command = words[0]!.toUpperCase();
+      // Postgres answers COMMIT of a transaction left aborted by an earlier error with ROLLBACK.
+      if (command === 'COMMIT' || command === 'ROLLBACK') rows.push({ command } as R);
+      if (MODIFYING_COMMANDS.has(command)) numAffectedRows = BigInt(Number(words.at(-1)));
+    }
+  }
+  return { rows, numAffectedRows };
 }
