@@ -39,9 +39,9 @@ export async function registerGame(api: Api, context: ServiceContext): Promise<M
     random: context.random,
     settings: settings.game,
     limiter: context.rateLimiter,
-    // PostgreSQL commits several statements at once, and each costs a commit; the embedded store
-    // runs one at a time, where planning the larger statement costs more than the commits it saves.
-    concurrentStepWrites: context.store === 'postgres' ? 4 : undefined,
+    // Each statement costs a commit. PostgreSQL commits several at once; the embedded store runs
+    // one at a time, and a second under way is worked on while the first one's commit is flushed.
+    concurrentStepWrites: context.store === 'postgres' ? 4 : 2,
   });
   context.accountDeletionHooks.push(onAccountDeleted);
   const { signedIn, guestOrSignedIn } = context.auth.guard;
