@@ -5,7 +5,8 @@
  *   npm run bench -w @zorvan/server                  embedded database (PGlite)
  *   DATABASE_URL=postgres://… npm run bench -w …     also PostgreSQL: one instance, then two on one database
  *
- * BENCH_POLLERS (default 1500) is the number of players polling at once in the embedded store's overload phase;
+ * BENCH_POLLERS (default 1500) is the number of players polling at once in the embedded store's overload phase,
+ * each with an account of their own, spread over the client processes;
  * BENCH_POLL_PLAYERS (default 1000) the players in matches who poll their match in the poll phases, each every
  * BENCH_POLL_INTERVAL_MS (default 125, so 8,000 polls/s in all; the app itself asks every 2 s), or as soon as the
  * last answer came when that is later. Two instances are offered twice that (each player every half interval), so
@@ -32,6 +33,7 @@ import { signAccessToken } from '../src/auth/tokens.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { resolveJwtSecret } from '../src/secrets.js';
+import { burstRounds } from './burst-clients.js';
 import {
   agent,
   cpuMeter,
@@ -500,12 +502,15 @@ interface SeededPlayer {
 }
 
 /** Accounts with an open session each, straight into the database: registering a thousand would take minutes. */
-async function seedPollPlayers(location: { databaseUrl?: string; pgliteDir?: string }): Promise<SeededPlayer[]> {
+async function seedPollPlayers(
+  location: { databaseUrl?: string; pgliteDir?: string },
+  count = POLL_PLAYERS,
+): Promise<SeededPlayer[]> {
   const handle = await openDatabase({ ...location, poolSize: 1 });
   try {
     await migrateToLatest(handle.db, handle.store);
     const now = new Date();
-    const players = Array.from({ length: POLL_PLAYERS }, () => ({
+    const players = Array.from({ length: count }, () => ({
       userId: crypto.randomUUID(),
       sessionId: crypto.randomUUID(),
     }));
@@ -585,42 +590,15 @@ const POLLERS = Number(process.env.BENCH_POLLERS ?? 1500);
 const POLL_ROUNDS = 3;
 
 /**
- * Many players polling their match at once, each on its own connection, against the default
- * limits: how late the answered polls are and how many are refused with 503 instead.
+ * Many players polling their match at once, each on its own connection and with an account of their
+ * own, from several client processes, against the default limits: how late the answered polls are
+ * and how many are refused with 503 instead.
  */
-async function pollFigures(port: number, sessions: readonly AuthSession[]): Promise<string> {
-  // Every connection is kept between rounds: the default keeps 256, and 1,500 connecting again at once would
-  // overflow the listen queue and measure the kernel's retries instead of the server.
-  const pollAgent = new http.Agent({ keepAlive: true, maxSockets: POLLERS, maxFreeSockets: POLLERS });
-  const poll = (i: number) =>
-    new Promise<{ ms: number; status: number }>((resolve) => {
-      const started = performance.now();
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: `${API_BASE_PATH}${API_PATHS.game.current}`,
-          agent: pollAgent,
-          headers: { authorization: `Bearer ${sessions[i % sessions.length]!.accessToken}` },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve({ ms: performance.now() - started, status: res.statusCode ?? 0 }));
-        },
-      );
-      req.on('error', () => resolve({ ms: performance.now() - started, status: 0 }));
-      req.end();
-    });
-  const results: Array<{ ms: number; status: number }> = [];
-  const rounds: string[] = [];
+async function pollFigures(port: number, tokens: readonly string[]): Promise<string> {
   const started = performance.now();
-  for (let round = 0; round < POLL_ROUNDS; round++) {
-    const these = await Promise.all(Array.from({ length: POLLERS }, (_, i) => poll(i)));
-    results.push(...these);
-    rounds.push(roundFigures(these));
-  }
+  const byRound = await burstRounds(port, tokens, POLL_ROUNDS, CLIENT_PROCESSES);
   const seconds = (performance.now() - started) / 1000;
-  pollAgent.destroy();
+  const results = byRound.flat();
   const answered = results.filter((r) => r.status === 200).map((r) => r.ms);
   answered.sort((a, b) => a - b);
   const refused = results.filter((r) => r.status === 503).length;
@@ -629,7 +607,7 @@ async function pollFigures(port: number, sessions: readonly AuthSession[]): Prom
     `${(answered.length / seconds).toFixed(0)} answered polls/s, answered p50 ${percentile(answered, 50).toFixed(0)} ms, ` +
     `p99 ${percentile(answered, 99).toFixed(0)} ms; 503 for ${refused} of ${results.length}` +
     (other > 0 ? `, ${other} other` : '') +
-    `\n  by round (the first connects): ${rounds.join('; ')}`
+    `\n  by round (the first connects): ${byRound.map(roundFigures).join('; ')}`
   );
 }
 
@@ -686,11 +664,16 @@ async function benchPGlite(): Promise<void> {
         }
       }
       if (runs('overload')) {
+        const { secret } = resolveJwtSecret({ jwtSecret: process.env.ZORVAN_JWT_SECRET ?? '', dataDir });
+        const tokens = (await seedPollPlayers(location, POLLERS)).map((p) =>
+          signAccessToken(secret, p.userId, p.sessionId, new Date()),
+        );
         // The database queue and in-flight limits as they ship.
         const defaults = await startServer({ ...env, ZORVAN_MAX_IN_FLIGHT: '256', ZORVAN_DB_QUEUE_LIMIT: '128' });
         try {
           console.log(
-            `PGlite, ${POLLERS} concurrent polls × ${POLL_ROUNDS}, default limits: ${await pollFigures(defaults.port, sessions)}`,
+            `PGlite, ${POLLERS} players polling at once × ${POLL_ROUNDS} from ${CLIENT_PROCESSES} processes, ` +
+              `default limits: ${await pollFigures(defaults.port, tokens)}`,
           );
         } finally {
           await stopServer(defaults);
