@@ -4,16 +4,24 @@
  * numbers. Search code fills `key` and then asks; nothing is allocated once the tables are large enough.
  */
 export const RECORD_SIZE = 32;
+/** A record is hashed and compared as 32-bit words. */
+const WORDS = RECORD_SIZE / 4;
 const VALUES = 2;
 
 export class BoardSet {
   /** The record to add or look up; callers fill it before `add` or `find`. */
-  readonly key = new Int8Array(RECORD_SIZE);
+  readonly key: Int8Array;
   count = 0;
+  private readonly _words: Int32Array;
   private _slots = new Int32Array(256).fill(-1);
   private _hashes = new Int32Array(128);
-  private _records = new Int8Array(128 * RECORD_SIZE);
+  private _records = new Int32Array(128 * WORDS);
   private _values = new Float64Array(128 * VALUES);
+
+  constructor() {
+    this._words = new Int32Array(WORDS);
+    this.key = new Int8Array(this._words.buffer);
+  }
 
   clear(): void {
     if (this.count > 0) this._slots.fill(-1);
@@ -50,7 +58,7 @@ export class BoardSet {
     }
     this._slots[at] = r;
     this._hashes[r] = h;
-    this._records.set(this.key, r * RECORD_SIZE);
+    this._records.set(this._words, r * WORDS);
     return r;
   }
 
@@ -63,17 +71,21 @@ export class BoardSet {
   }
 
   private _hash(): number {
-    const key = this.key;
+    const words = this._words;
     let h = 0x811c9dc5 | 0;
-    for (let i = 0; i < RECORD_SIZE; i++) h = Math.imul(h ^ (key[i]! & 0xff), 0x01000193);
-    return (h ^ (h >>> 15)) & 0x7fffffff;
+    for (let i = 0; i < WORDS; i++) {
+      h = Math.imul(h ^ words[i]!, 0x9e3779b1);
+      h ^= h >>> 15;
+    }
+    h = Math.imul(h ^ (h >>> 13), 0x85ebca6b);
+    return (h ^ (h >>> 16)) & 0x7fffffff;
   }
 
   private _matches(r: number): boolean {
-    const key = this.key;
+    const words = this._words;
     const records = this._records;
-    const at = r * RECORD_SIZE;
-    for (let i = 0; i < RECORD_SIZE; i++) if (records[at + i] !== key[i]) return false;
+    const at = r * WORDS;
+    for (let i = 0; i < WORDS; i++) if (records[at + i] !== words[i]) return false;
     return true;
   }
 
@@ -81,7 +93,7 @@ export class BoardSet {
     const capacity = this._hashes.length * 2;
     const hashes = new Int32Array(capacity);
     hashes.set(this._hashes);
-    const records = new Int8Array(capacity * RECORD_SIZE);
+    const records = new Int32Array(capacity * WORDS);
     records.set(this._records);
     const values = new Float64Array(capacity * VALUES);
     values.set(this._values);

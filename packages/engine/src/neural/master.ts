@@ -135,6 +135,10 @@ for (let d1 = 1, r = 0; d1 <= 6; d1++) {
   }
 }
 const MAX_DICE = 4;
+/** The dice each roll leaves to play. */
+const rollDice = Array.from(rollHigh, (high, r) =>
+  high === rollLow[r] ? [high, high, high, high] : [high, rollLow[r]!],
+);
 
 /**
  * What the opponent's best reply to each roll leaves the mover, by end board, for the rolls worked out
@@ -161,7 +165,7 @@ const replyInput = {
   variant: ZorvanVariant.short as ZorvanVariant,
   bar: [0, 0],
   off: [0, 0],
-  dice: [0, 0],
+  dice: [0, 0] as readonly number[],
   headLimit: 1,
   headMoves: 0,
   turn: 0 as Side,
@@ -197,14 +201,35 @@ function replyEntry(p: Rolled, found: TurnEnds, k: number): number {
   return currentEntry;
 }
 
+/**
+ * Boards for the replies, one per kind (variant, side, head limit) and roll, set afresh for each end: a
+ * search leaves its board as it found it, and none is in use while another is asked for.
+ */
+const replyBoards: (Board | undefined)[] = [];
+
 /** A board for the opponent's roll r on the end `replyEntry` set up. */
 function replyBoard(r: number): Board {
   const high = rollHigh[r]!;
   const low = rollLow[r]!;
   const input = replyInput;
-  input.dice = high === low ? [high, high, high, high] : [high, low];
-  input.headLimit = replyFirstTurn && high === low && (high === 3 || high === 4 || high === 6) ? 2 : 1;
-  return new Board(input);
+  const doubled = high === low;
+  input.dice = rollDice[r]!;
+  input.headLimit = replyFirstTurn && doubled && (high === 3 || high === 4 || high === 6) ? 2 : 1;
+  const kind = (input.variant.index * 2 + input.turn) * 2 + input.headLimit - 1;
+  const b = replyBoards[kind * ROLLS + r];
+  if (b === undefined) return (replyBoards[kind * ROLLS + r] = new Board(input));
+  for (let i = 0; i < 24; i++) b.points[i] = input.points[i]!;
+  b.bar[0] = input.bar[0]!;
+  b.bar[1] = input.bar[1]!;
+  b.off[0] = input.off[0]!;
+  b.off[1] = input.off[1]!;
+  for (let j = 0; j < input.dice.length; j++) b.dice[j] = input.dice[j]!;
+  b.diceCount = input.dice.length;
+  b.headMoves = 0;
+  b.won = false;
+  b.depth = 0;
+  b.base = 0;
+  return b;
 }
 
 /** Works out the opponent's best reply to roll r on memo entry e, whose end `replyEntry` set up. */

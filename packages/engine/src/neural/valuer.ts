@@ -22,6 +22,7 @@ const SIGMOIDS = Float64Array.from(
   (_, i) => 1 / (1 + Math.exp(TABLE_REACH - i / TABLE_STEPS)),
 );
 const TABLE_LAST = 2 * TABLE_REACH * TABLE_STEPS - 1e-9;
+const SLOPES = SIGMOIDS.map((v, i) => (i + 1 < SIGMOIDS.length ? SIGMOIDS[i + 1]! - v : 0));
 /**
  * How far a read can be from the sigmoid: a chord over a step s is within s²/8 × max |σ''| (< 0.0963)
  * of the curve, and beyond the table the sigmoid is within σ(−16) < 1.2e−7 of its end.
@@ -52,14 +53,24 @@ export class EndValuer implements TurnValuer {
   private readonly _paths: readonly [PathTable, PathTable];
   /** Where each side's units start: the side to roll first. */
   private readonly _bases: readonly [number, number];
-  /** Twice the point inputs' sums of codes, per depth of the search. */
+  /** Twice the point inputs' sums of codes, per depth of the search: whole numbers, exact in any order. */
   private readonly _sums: Float64Array;
-  /** The tail inputs' weights, six per hidden unit side by side. */
+  /**
+   * Per point input, what one checker more changes in the doubled sums: twice its codes for the first
+   * three units of a point, once for the fourth (half a checker each), so a move adds or takes whole rows.
+   */
+  private readonly _steps: Float64Array | null;
+  /** Where the zero row after the point inputs' rows starts in `_steps`: no change. */
+  private readonly _none: number;
+  /** Per depth, the rows of the move made there (checker taken, put, hit): sums at depth = parent's − taken + put − hit. */
+  private readonly _rows = new Int32Array(3 * MAX_DEPTH);
+  /** Per depth, 1 while its sums are still to be written from its parent's and its move's rows. */
+  private readonly _pending = new Uint8Array(MAX_DEPTH);
+  /** The tail inputs' weights, one row of hidden units per input. */
   private readonly _tail: Float64Array;
   private readonly _flat = new Int8Array(BOARD_SIZE);
-  /** The points of the board the last search began from, whose sums are at depth 0. */
+  /** The points of the board the last search began from, whose sums are at depth 0 (at first none). */
   private readonly _root = new Int8Array(24);
-  private _rooted = false;
   private readonly _inputs = new Float32Array(INPUTS);
   private readonly _xs: Float64Array;
   private readonly _bestOnly: boolean;
@@ -85,10 +96,9 @@ export class EndValuer implements TurnValuer {
     this._bases = this._side === 0 ? [0, 96] : [96, 0];
     this._sums = new Float64Array(MAX_DEPTH * net.hidden);
     const h = net.hidden;
-    this._tail = new Float64Array(TAIL_INPUTS * h);
-    for (let j = 0; j < h; j++) {
-      for (let t = 0; t < TAIL_INPUTS; t++) this._tail[j * TAIL_INPUTS + t] = net.w1[(TAIL + t) * h + j]!;
-    }
+    this._tail = Float64Array.from(net.w1.subarray(TAIL * h, (TAIL + TAIL_INPUTS) * h));
+    this._steps = stepsOf(net);
+    this._none = POINT_UNITS * h;
   }
 
   private get _codes(): Int16Array | null {
@@ -98,41 +108,61 @@ export class EndValuer implements TurnValuer {
   begin(b: Board): void {
     this._bestOut.fill(Infinity);
     if (this._codes === null) return;
-    // The look-ahead searches one board for each of the opponent's rolls.
-    let same = this._rooted;
-    for (let i = 0; i < 24 && same; i++) same = this._root[i] === b.points[i];
-    if (same) return;
-    this._root.set(b.points);
-    this._rooted = true;
-    this._sums.fill(0, 0, this._hidden);
+    this._pending.fill(0);
+    // The look-ahead searches one board for each of the opponent's rolls, and its candidates' boards
+    // differ at a few points: the sums are mended where the points differ from the last root's.
+    const root = this._root;
     for (let i = 0; i < 24; i++) {
+      const was = root[i]!;
       const n = b.points[i]!;
-      if (n > 0) this._addPoint(0, 0, i, 0, n);
-      else if (n < 0) this._addPoint(0, 1, i, 0, -n);
+      if (was === n) continue;
+      if (was > 0 || n > 0) this._addPoint(0, 0, i, Math.max(was, 0), Math.max(n, 0));
+      if (was < 0 || n < 0) this._addPoint(0, 1, i, Math.max(-was, 0), Math.max(-n, 0));
+      root[i] = n;
     }
   }
 
   moved(b: Board, depth: number, undo: number): void {
-    if (this._codes === null) return;
-    const h = this._hidden;
-    this._sums.copyWithin(depth * h, (depth - 1) * h, depth * h);
+    if (this._steps === null) return;
     const from = (undo >> 3) & 31;
     const to = (undo >> 8) & 31;
     const s = b.sign;
     const mover = b.turn;
-    if (from !== FROM_BAR) {
-      const after = s * b.points[from]!;
-      this._addPoint(depth, mover, from, after + 1, after);
-    }
+    // One checker more or less on a point changes one of its four units: the checker's own place in it.
+    const none = this._none;
+    const rows = this._rows;
+    const at = 3 * depth;
+    rows[at] = from === FROM_BAR ? none : this._row(mover, from, Math.min(s * b.points[from]!, 3));
+    rows[at + 1] = none;
+    rows[at + 2] = none;
     if (to !== TO_OFF) {
-      const after = s * b.points[to]!;
-      if ((undo >> 16) & 1) {
-        this._addPoint(depth, mover, to, 0, after);
-        this._addPoint(depth, mover === 0 ? 1 : 0, to, 1, 0);
-      } else {
-        this._addPoint(depth, mover, to, after - 1, after);
-      }
+      rows[at + 1] = this._row(mover, to, Math.min(s * b.points[to]! - 1, 3));
+      if ((undo >> 16) & 1) rows[at + 2] = this._row(mover === 0 ? 1 : 0, to, 0);
     }
+    // Most moves end the turn: their sums are read once, by `value`, so they are written only when a
+    // further move needs them.
+    if (depth > 1 && this._pending[depth - 1] === 1) this._write(depth - 1);
+    this._pending[depth] = 1;
+  }
+
+  /** Writes the sums at `depth` from those of its parent and the rows of the move made there. */
+  private _write(depth: number): void {
+    const steps = this._steps!;
+    const h = this._hidden;
+    const sums = this._sums;
+    const at = depth * h;
+    const was = at - h;
+    const rows = this._rows;
+    const taken = rows[3 * depth]!;
+    const put = rows[3 * depth + 1]!;
+    const hit = rows[3 * depth + 2]!;
+    for (let j = 0; j < h; j++) sums[at + j] = sums[was + j]! - steps[taken + j]! + steps[put + j]! - steps[hit + j]!;
+    this._pending[depth] = 0;
+  }
+
+  /** Where the row of `side`'s unit u (of four) at point i starts in `_steps`. */
+  private _row(side: Side, i: number, u: number): number {
+    return (this._bases[side] + (this._paths[side].distance[i]! - 1) * 4 + u) * this._hidden;
   }
 
   /** Adds to the sums at `depth` the change of `side`'s units at point i from `before` to `after` checkers. */
@@ -165,9 +195,11 @@ export class EndValuer implements TurnValuer {
       // end whose bound is no lower than the lowest found so far cannot be the best.
       let rough = net.outputBias;
       for (let j = 0; j < h; j++) {
-        const u = Math.min(Math.max((xs[j]! + TABLE_REACH) * TABLE_STEPS, 0), TABLE_LAST);
-        const i = Math.floor(u);
-        rough += w2[j]! * (SIGMOIDS[i]! + (SIGMOIDS[i + 1]! - SIGMOIDS[i]!) * (u - i));
+        let u = (xs[j]! + TABLE_REACH) * TABLE_STEPS;
+        if (u < 0) u = 0;
+        else if (u > TABLE_LAST) u = TABLE_LAST;
+        const i = u | 0;
+        rough += w2[j]! * (SIGMOIDS[i]! + SLOPES[i]! * (u - i));
       }
       if (rough - this._slack >= this._bestOut[depth]!) return NOT_BEST;
     }
@@ -179,32 +211,49 @@ export class EndValuer implements TurnValuer {
 
   /** The hidden units' inputs at the end the search reached at `depth`, into a scratch array. */
   private _hiddenInputs(b: Board, depth: number, scale: number): Float64Array {
-    const net = this._net;
     const h = this._hidden;
     const side = this._side;
     const other: Side = side === 0 ? 1 : 0;
+    const tail = this._tail;
+    const b1 = this._net.b1;
+    const sums = this._sums;
+    const steps = this._steps!;
+    // The sums at `depth`, or its parent's and the rows of its move when they are not written.
+    const pending = this._pending[depth] === 1;
+    const at = pending ? (depth - 1) * h : depth * h;
+    const rows = this._rows;
+    const taken = pending ? rows[3 * depth]! : this._none;
+    const put = pending ? rows[3 * depth + 1]! : this._none;
+    const hit = pending ? rows[3 * depth + 2]! : this._none;
+    const half = scale / 2;
+    const xs = this._xs;
     const tail0 = b.bar[side]! / 2;
     const tail1 = b.bar[other]! / 2;
     const tail2 = b.off[side]! / 15;
     const tail3 = b.off[other]! / 15;
     const tail4 = this._pips(b, side) / 200;
     const tail5 = this._pips(b, other) / 200;
-    const tail = this._tail;
-    const b1 = net.b1;
-    const sums = this._sums;
-    const at = depth * h;
-    const half = scale / 2;
-    const xs = this._xs;
-    for (let j = 0, t = 0; j < h; j++, t += TAIL_INPUTS) {
+    const r4 = 4 * h;
+    const r5 = 5 * h;
+    if (tail0 === 0 && tail1 === 0 && tail2 === 0 && tail3 === 0) {
+      // Most ends have an empty bar and nothing borne off: adding their zero terms would change no sum.
+      for (let j = 0; j < h; j++) {
+        const sum = sums[at + j]! - steps[taken + j]! + steps[put + j]! - steps[hit + j]!;
+        xs[j] = b1[j]! + half * sum + tail4 * tail[r4 + j]! + tail5 * tail[r5 + j]!;
+      }
+      return xs;
+    }
+    for (let j = 0; j < h; j++) {
+      const sum = sums[at + j]! - steps[taken + j]! + steps[put + j]! - steps[hit + j]!;
       xs[j] =
         b1[j]! +
-        half * sums[at + j]! +
-        tail0 * tail[t]! +
-        tail1 * tail[t + 1]! +
-        tail2 * tail[t + 2]! +
-        tail3 * tail[t + 3]! +
-        tail4 * tail[t + 4]! +
-        tail5 * tail[t + 5]!;
+        half * sum +
+        tail0 * tail[j]! +
+        tail1 * tail[h + j]! +
+        tail2 * tail[2 * h + j]! +
+        tail3 * tail[3 * h + j]! +
+        tail4 * tail[r4 + j]! +
+        tail5 * tail[r5 + j]!;
     }
     return xs;
   }
@@ -219,6 +268,22 @@ export class EndValuer implements TurnValuer {
     }
     return pips;
   }
+}
+
+/** The point inputs' steps of each quantised network, shared by its valuers. */
+const STEPS = new WeakMap<Network, Float64Array>();
+
+function stepsOf(net: Network): Float64Array | null {
+  const codes = net.quantised?.codes;
+  if (codes === undefined) return null;
+  let steps = STEPS.get(net);
+  if (steps === undefined) {
+    const h = net.hidden;
+    steps = new Float64Array((POINT_UNITS + 1) * h);
+    for (let k = 0; k < POINT_UNITS * h; k++) steps[k] = Math.floor(k / h) % 4 === 3 ? codes[k]! : 2 * codes[k]!;
+    STEPS.set(net, steps);
+  }
+  return steps;
 }
 
 /** Twice input unit u (of four) of a point holding n of one side's checkers: a whole number. */
