@@ -25,6 +25,7 @@ import { INPUTS } from '../src/neural/encoding';
 import { masterEnd as masterChoice, masterLookAhead } from '../src/neural/master';
 import type { LookAhead } from '../src/neural/master';
 import { Network } from '../src/neural/network';
+import { networkFor } from '../src/neural/networks';
 import { collectTurnEnds, TurnEnds } from '../src/neural/turns';
 import { ZorvanPosition } from '../src/position';
 import type { RandomSource } from '../src/random';
@@ -253,7 +254,9 @@ async function main(): Promise<void> {
       const own =
         settings === undefined ? lookAhead : { top: top!, close: close!, budget: budget!, doubles: doubles !== 0 };
       if (!(own.top >= 1 && own.close >= 0 && own.budget >= 0)) throw new Error(`bad look-ahead in "${named}"`);
-      return { name: named, net: new Network(INPUTS, c.hidden, c.params), lookAhead: own, times: [] };
+      // The bundled network as the app loads it, so its ends are valued incrementally and choices are the app's.
+      const net = source === 'bundled' ? networkFor(variant)! : new Network(INPUTS, c.hidden, c.params);
+      return { name: named, net, lookAhead: own, times: [] };
     });
   const g = new Gnubg();
   await g.ready();
