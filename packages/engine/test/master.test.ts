@@ -362,6 +362,22 @@ describe.each(ZorvanVariant.values)('the turn search in $name nardy', (variant) 
       expect(ruledOut).toBeGreaterThan(sample.length);
     });
 
+    // One valuer follows search after search, from boards that differ anywhere: its sums are mended, not rebuilt.
+    test('values the ends of one board after many others as a valuer new to it does', () => {
+      const reused = [new EndValuer(quantised, variant, 0), new EndValuer(quantised, variant, 1)] as const;
+      const again = new TurnEnds();
+      const fresh = new TurnEnds();
+      let compared = 0;
+      for (const p of sample) {
+        collectTurnEnds(new Board(p), again, reused[p.turn]);
+        collectTurnEnds(new Board(p), fresh, new EndValuer(quantised, variant, p.turn));
+        expect(again.count, formatPosition(p)).toBe(fresh.count);
+        for (let k = 0; k < fresh.count; k++) expect(again.values[k], formatPosition(p)).toBe(fresh.values[k]);
+        compared += fresh.count;
+      }
+      expect(compared).toBeGreaterThan(sample.length);
+    });
+
     test("gives an end the same value from the turn's start and from the middle of the turn", () => {
       const whole = new TurnEnds();
       const rest = new TurnEnds();
