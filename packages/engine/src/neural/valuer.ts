@@ -64,6 +64,8 @@ export class EndValuer implements TurnValuer {
   private readonly _none: number;
   /** Per depth, the rows of the move made there (checker taken, put, hit): sums at depth = parent's − taken + put − hit. */
   private readonly _rows = new Int32Array(3 * MAX_DEPTH);
+  /** Per depth, each side's pip count (side 0, side 1). */
+  private readonly _pipsAt = new Int32Array(2 * MAX_DEPTH);
   /** Per depth, 1 while its sums are still to be written from its parent's and its move's rows. */
   private readonly _pending = new Uint8Array(MAX_DEPTH);
   /** The tail inputs' weights, one row of hidden units per input. */
@@ -120,6 +122,8 @@ export class EndValuer implements TurnValuer {
       if (was < 0 || n < 0) this._addPoint(0, 1, i, Math.max(-was, 0), Math.max(-n, 0));
       root[i] = n;
     }
+    this._pipsAt[0] = this._pips(b, 0);
+    this._pipsAt[1] = this._pips(b, 1);
   }
 
   moved(b: Board, depth: number, undo: number): void {
@@ -139,6 +143,16 @@ export class EndValuer implements TurnValuer {
       rows[at + 1] = this._row(mover, to, Math.min(s * b.points[to]! - 1, 3));
       if ((undo >> 16) & 1) rows[at + 2] = this._row(mover === 0 ? 1 : 0, to, 0);
     }
+    // The mover's checker goes on by the distance between the points (from the bar: 25; borne off: to 0);
+    // a checker hit goes back to the bar.
+    const path = this._paths[mover].distance;
+    const pips = this._pipsAt;
+    const before = 2 * (depth - 1);
+    const moved = (from === FROM_BAR ? 25 : path[from]!) - (to === TO_OFF ? 0 : path[to]!);
+    const opponent = mover === 0 ? 1 : 0;
+    pips[2 * depth + mover] = pips[before + mover]! - moved;
+    pips[2 * depth + opponent] =
+      pips[before + opponent]! + ((undo >> 16) & 1 ? 25 - this._paths[opponent].distance[to]! : 0);
     // Most moves end the turn: their sums are read once, by `value`, so they are written only when a
     // further move needs them.
     if (depth > 1 && this._pending[depth - 1] === 1) this._write(depth - 1);
@@ -231,8 +245,8 @@ export class EndValuer implements TurnValuer {
     const tail1 = b.bar[other]! / 2;
     const tail2 = b.off[side]! / 15;
     const tail3 = b.off[other]! / 15;
-    const tail4 = this._pips(b, side) / 200;
-    const tail5 = this._pips(b, other) / 200;
+    const tail4 = this._pipsAt[2 * depth + side]! / 200;
+    const tail5 = this._pipsAt[2 * depth + other]! / 200;
     const r4 = 4 * h;
     const r5 = 5 * h;
     if (tail0 === 0 && tail1 === 0 && tail2 === 0 && tail3 === 0) {
