@@ -29,6 +29,15 @@ const SLOPES = SIGMOIDS.map((v, i) => (i + 1 < SIGMOIDS.length ? SIGMOIDS[i + 1]
  */
 const TABLE_ERROR = 0.1 / (8 * TABLE_STEPS * TABLE_STEPS) + 2e-7;
 
+/** The sigmoid of x read from the table. */
+function tabled(x: number): number {
+  let u = (x + TABLE_REACH) * TABLE_STEPS;
+  if (u < 0) u = 0;
+  else if (u > TABLE_LAST) u = TABLE_LAST;
+  const i = u | 0;
+  return SIGMOIDS[i]! + SLOPES[i]! * (u - i);
+}
+
 /** What a valuer that looks only for the best end answers for an end that cannot be it. */
 export const NOT_BEST = -1;
 
@@ -37,8 +46,8 @@ export const NOT_BEST = -1;
  * next. The point inputs of a board differ from its parent's only at the two points a move touched, so
  * the hidden sums are carried down the search and mended there. With the network's integer codes the
  * sums are whole numbers, exact in any order, so an end gets the same value however it was reached;
- * the few inputs of the tail (bar, borne off, pips) are added afresh at each end. A network without
- * codes is evaluated in full at each end.
+ * the few inputs of the tail (bar, borne off, pips) are weighed afresh at each end, always in the same
+ * order. A network without codes is evaluated in full at each end.
  *
  * Made `bestOnly`, it answers exactly only for ends that may be the best of the search so far (those
  * that may have the highest value since `begin`), and NOT_BEST for the others, which a cheap bound
@@ -81,6 +90,8 @@ export class EndValuer implements TurnValuer {
    * ends that play fewer dice than others are no ends of the turn, so they are compared only among themselves.
    */
   private readonly _bestOut = new Float64Array(MAX_DEPTH).fill(Infinity);
+  /** The tabled bound of the last end's logit, when `_hiddenInputs` was asked for it. */
+  private _rough = 0;
   /** How far the tabled logit can be from the exact one. */
   private readonly _slack: number;
 
@@ -202,29 +213,23 @@ export class EndValuer implements TurnValuer {
       return 1 - net.evaluate(encodeBoard(this._flat, 0, this._variant, this._side, this._inputs));
     }
     const h = this._hidden;
-    const xs = this._hiddenInputs(b, depth, codes.scale);
+    // The opponent's logit bounded from below by tabled sigmoids, without an exponential per unit: an
+    // end whose bound is no lower than the lowest found so far cannot be the best.
+    const bounded = this._bestOnly && this._bestOut[depth]! < Infinity;
+    const xs = this._hiddenInputs(b, depth, codes.scale, bounded);
     const w2 = net.w2;
-    if (this._bestOnly && this._bestOut[depth]! < Infinity) {
-      // The opponent's logit bounded from below by tabled sigmoids, without an exponential per unit: an
-      // end whose bound is no lower than the lowest found so far cannot be the best.
-      let rough = net.outputBias;
-      for (let j = 0; j < h; j++) {
-        let u = (xs[j]! + TABLE_REACH) * TABLE_STEPS;
-        if (u < 0) u = 0;
-        else if (u > TABLE_LAST) u = TABLE_LAST;
-        const i = u | 0;
-        rough += w2[j]! * (SIGMOIDS[i]! + SLOPES[i]! * (u - i));
-      }
-      if (rough - this._slack >= this._bestOut[depth]!) return NOT_BEST;
-    }
+    if (bounded && this._rough - this._slack >= this._bestOut[depth]!) return NOT_BEST;
     let out = net.outputBias;
     for (let j = 0; j < h; j++) out += w2[j]! / (1 + Math.exp(-xs[j]!));
     if (out < this._bestOut[depth]!) this._bestOut[depth] = out;
     return 1 - 1 / (1 + Math.exp(-out));
   }
 
-  /** The hidden units' inputs at the end the search reached at `depth`, into a scratch array. */
-  private _hiddenInputs(b: Board, depth: number, scale: number): Float64Array {
+  /**
+   * The hidden units' inputs at the end the search reached at `depth`, into a scratch array; with
+   * `bounded`, also the tabled bound of the output's logit, into `_rough`.
+   */
+  private _hiddenInputs(b: Board, depth: number, scale: number, bounded: boolean): Float64Array {
     const h = this._hidden;
     const side = this._side;
     const other: Side = side === 0 ? 1 : 0;
@@ -251,10 +256,15 @@ export class EndValuer implements TurnValuer {
     const r5 = 5 * h;
     if (tail0 === 0 && tail1 === 0 && tail2 === 0 && tail3 === 0) {
       // Most ends have an empty bar and nothing borne off: adding their zero terms would change no sum.
+      const w2 = this._net.w2;
+      let rough = this._net.outputBias;
       for (let j = 0; j < h; j++) {
         const sum = sums[at + j]! - steps[taken + j]! + steps[put + j]! - steps[hit + j]!;
-        xs[j] = b1[j]! + half * sum + tail4 * tail[r4 + j]! + tail5 * tail[r5 + j]!;
+        const x = b1[j]! + half * sum + tail4 * tail[r4 + j]! + tail5 * tail[r5 + j]!;
+        xs[j] = x;
+        if (bounded) rough += w2[j]! * tabled(x);
       }
+      this._rough = rough;
       return xs;
     }
     for (let j = 0; j < h; j++) {
@@ -268,6 +278,12 @@ export class EndValuer implements TurnValuer {
         tail3 * tail[3 * h + j]! +
         tail4 * tail[r4 + j]! +
         tail5 * tail[r5 + j]!;
+    }
+    if (bounded) {
+      const w2 = this._net.w2;
+      let rough = this._net.outputBias;
+      for (let j = 0; j < h; j++) rough += w2[j]! * tabled(xs[j]!);
+      this._rough = rough;
     }
     return xs;
   }
