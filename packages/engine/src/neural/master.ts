@@ -75,15 +75,14 @@ type Rolled = BoardInput & { readonly turns?: readonly number[] };
 export const NO_LOOK_AHEAD: LookAhead = Object.freeze({ top: 1, close: 0, budget: 0 });
 
 /**
- * The look-ahead the master plays with, by variant. Short nardy looks at its best three ends within 0.1
- * of each other, past the opponent's doubles, for at most 1,000 boards: a whole turn then stays within
- * the few milliseconds the interface thread can give it, and its error against gnubg's 2-ply choices
- * falls by about a seventh. Long nardy's replies cost about twice as much a roll; within the same time
- * the look-ahead reaches too few of its positions to pay, so it plays by the network alone.
+ * The look-ahead the master plays with, by variant: its best three ends within 0.1 of each other, past
+ * the opponent's doubles, within a budget that keeps a whole turn to the few milliseconds the interface
+ * thread can give it. Short nardy's 2,000 cuts its error against gnubg's 2-ply choices by about a tenth
+ * against no look-ahead. Long nardy's replies cost about twice as much a roll, so it gets 600.
  */
 const MASTER_LOOK_AHEADS = new Map<ZorvanVariant, LookAhead>([
-  [ZorvanVariant.short, Object.freeze({ top: 3, close: 0.1, budget: 1000, doubles: false })],
-  [ZorvanVariant.long, NO_LOOK_AHEAD],
+  [ZorvanVariant.short, Object.freeze({ top: 3, close: 0.1, budget: 2000, doubles: false })],
+  [ZorvanVariant.long, Object.freeze({ top: 3, close: 0.1, budget: 600, doubles: false })],
 ]);
 
 export function masterLookAhead(variant: ZorvanVariant): LookAhead {
