@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { expect, test, vi } from 'vitest';
 
 import { describeEachStore } from '../test/stores.js';
@@ -28,6 +29,48 @@ describeEachStore('a notification feed', (store) => {
         await unsubscribe();
       }
       expect(feed.sendOnListener(CHANNEL, PID_NOTICE, [CHANNEL])).toBeUndefined();
+    },
+  );
+
+  test.runIf(store.kind === 'postgres')(
+    'statements sent at once on the listening connection run there one after another, in order',
+    async () => {
+      const { databaseUrl } = await store.createLocation();
+      const feed = postgresFeed(databaseUrl!);
+      const heard: string[] = [];
+      let up = false;
+      const unsubscribe = feed.subscribe(CHANNEL, {
+        message: (payload) => heard.push(payload),
+        state: (state) => (up = state),
+      });
+      // How many statements each client has been handed and not yet answered, at most.
+      const busy = new Map<pg.Client, number>();
+      let most = 0;
+      const query = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => unknown;
+      function tracked(this: pg.Client, ...args: unknown[]): unknown {
+        busy.set(this, (busy.get(this) ?? 0) + 1);
+        most = Math.max(most, busy.get(this)!);
+        const result = query.apply(this, args);
+        if (result instanceof Promise) {
+          void result.finally(() => busy.set(this, busy.get(this)! - 1)).catch(() => undefined);
+        }
+        return result;
+      }
+      const spy = vi
+        .spyOn(pg.Client.prototype, 'query')
+        .mockImplementation(tracked as typeof pg.Client.prototype.query);
+      try {
+        await vi.waitFor(() => expect(up).toBe(true));
+        const payloads = Array.from({ length: 20 }, (_, i) => `n${i}`);
+        await Promise.all(
+          payloads.map((payload) => feed.sendOnListener(CHANNEL, 'select pg_notify($1, $2)', [CHANNEL, payload])),
+        );
+        await vi.waitFor(() => expect(heard).toEqual(payloads));
+        expect(most).toBe(1);
+      } finally {
+        spy.mockRestore();
+        await unsubscribe();
+      }
     },
   );
 });

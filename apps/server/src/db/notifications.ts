@@ -24,6 +24,12 @@ export interface NotificationFeed {
 
 const RECONNECT_MS = 1_000;
 
+/** A connection that listens, with the last statement handed to it. */
+interface Listening {
+  readonly client: pg.Client;
+  last: Promise<unknown>;
+}
+
 /** How the listening connections of the instances are named, so that they can be counted. */
 export const LISTENER_APPLICATION_NAME = 'zorvan-listener';
 /** The connections that listen for changed matches; not counted with the others. */
@@ -38,11 +44,16 @@ export function postgresFeed(
   applicationName: string = LISTENER_APPLICATION_NAME,
 ): NotificationFeed {
   /** The connections that listen, once they do, by their channel. */
-  const listening = new Map<string, pg.Client>();
+  const listening = new Map<string, Listening>();
   return {
     sendOnListener(channel, query, values) {
-      const client = listening.get(channel);
-      return client?.query(query, [...values]).then(() => undefined);
+      const on = listening.get(channel);
+      if (on === undefined) return undefined;
+      // One statement at a time on a connection: the next is handed over once the one before it
+      // has settled (a client given a second one while busy only queues it, and pg 9 refuses).
+      const sent = on.last.then(() => on.client.query(query, [...values])).then(() => undefined);
+      on.last = sent.catch(() => undefined);
+      return sent;
     },
     subscribe(channel, listener) {
       let closed = false;
@@ -51,7 +62,7 @@ export function postgresFeed(
       const lost = (dead: pg.Client): void => {
         if (client !== dead) return;
         client = undefined;
-        if (listening.get(channel) === dead) listening.delete(channel);
+        if (listening.get(channel)?.client === dead) listening.delete(channel);
         listener.state(false);
         dead.removeAllListeners('notification');
         dead.end().catch(() => undefined);
@@ -73,7 +84,7 @@ export function postgresFeed(
           .then(
             ({ rows }) => {
               if (client !== next || closed) return;
-              listening.set(channel, next);
+              listening.set(channel, { client: next, last: Promise.resolve() });
               listener.state(true, rows[0]?.pid);
             },
             () => lost(next),
@@ -85,7 +96,7 @@ export function postgresFeed(
         clearTimeout(retry);
         const last = client;
         client = undefined;
-        if (last !== undefined && listening.get(channel) === last) listening.delete(channel);
+        if (last !== undefined && listening.get(channel)?.client === last) listening.delete(channel);
         await last?.end().catch(() => undefined);
       };
     },
