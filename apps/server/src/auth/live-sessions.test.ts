@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import type { Database } from '../db/schema.js';
-import { LiveSessions } from './live-sessions.js';
+import { BELIEVED_MS, LiveSessions } from './live-sessions.js';
 import type { UserRow } from './repository.js';
 
 const USER = 'a0000000-0000-4000-8000-000000000001';
@@ -59,5 +59,24 @@ describe('session lookups under way', () => {
     gate.answerAll();
     await Promise.all([first, other]);
     expect(gate.reads()).toBe(2);
+  });
+});
+
+describe('how long a session found open is believed', () => {
+  test('from half the bound up to it, so that sessions read at one moment are not all read again at one moment', async () => {
+    const start = 1_000_000;
+    let now = start;
+    const sessions = new LiveSessions({} as Kysely<Database>, undefined, () => now);
+    const ids = Array.from({ length: 200 }, (_, i) => `b0000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    await Promise.all(ids.map((id) => sessions.lookup(id, USER, () => Promise.resolve(row))));
+    const keptAt = (ms: number): number => {
+      now = start + ms;
+      return ids.filter((id) => sessions.kept(id, USER) !== undefined).length;
+    };
+    expect(keptAt(BELIEVED_MS / 2 - 1)).toBe(ids.length);
+    const midway = keptAt(BELIEVED_MS * 0.75);
+    expect(midway).toBeGreaterThan(ids.length * 0.2);
+    expect(midway).toBeLessThan(ids.length * 0.8);
+    expect(keptAt(BELIEVED_MS)).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { sql, type Kysely } from 'kysely';
 
 import { LISTENER_APPLICATION_NAME, type NotificationFeed } from '../db/notifications.js';
 import type { Database } from '../db/schema.js';
+import { spreadBound } from '../spread.js';
 import type { UserRow } from './repository.js';
 
 /** An ended session, or every session of an account. */
@@ -13,10 +14,11 @@ export type SessionEnd = { readonly sessionId: string } | { readonly userId: str
 const SESSION_END_CHANNEL = 'zorvan_session_ended';
 
 /**
- * How long a session found open is believed without asking the database again. Ends are announced,
- * so this only bounds the damage of an announcement that never arrived.
+ * How long a session found open is believed at most without asking the database again (each
+ * session its own share of it, from half up). Ends are announced, so this only bounds the damage
+ * of an announcement that never arrived.
  */
-const BELIEVED_MS = 30_000;
+export const BELIEVED_MS = 30_000;
 /** Sessions kept; the oldest go first. */
 const KEPT = 100_000;
 /** How long the ending request waits for the other instances to acknowledge. */
@@ -150,7 +152,7 @@ export class LiveSessions {
       this._entries.delete(sessionId);
     } else if (this._hearing && generation === this._generation) {
       this._entries.delete(sessionId);
-      this._entries.set(sessionId, { row, until: now + BELIEVED_MS });
+      this._entries.set(sessionId, { row, until: now + spreadBound(sessionId, BELIEVED_MS) });
       if (this._entries.size > KEPT) this._entries.delete(this._entries.keys().next().value!);
     }
     return row;

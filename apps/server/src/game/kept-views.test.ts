@@ -11,6 +11,7 @@ import { MATCH_LISTENER_APPLICATION_NAME } from '../db/notifications.js';
 import { startTwoInstances, type TwoInstances } from '../test/app.js';
 import { apiClient, bearer, registerAccount, type Answer } from '../test/client.js';
 import { describeEachStore } from '../test/stores.js';
+import { BELIEVED_MS } from './match-views.js';
 
 const jwtSecret = randomBytes(32);
 const LOTS = { limit: 1000, windowMs: 60_000 };
@@ -123,6 +124,20 @@ describeEachStore('kept answers of the match poll', (store) => {
         expect(matchOf(await api.get(API_PATHS.game.current, bearer(players[0]!)))?.opponent).toBe('Правка'),
       );
     }
+  });
+
+  test('views kept at one moment are believed from half the bound up to it, so they are not all read again at once', () => {
+    const kept = views(first);
+    const start = clock.now().getTime();
+    const accounts = Array.from({ length: 200 }, (_, i) => `d0000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+    for (const account of accounts) kept.keep(account, kept.begin(), '{"match":null}', Infinity, start);
+    // Looking past a view's time drops it, so the moments go forward.
+    const keptAt = (ms: number) => accounts.filter((account) => kept.get(account, start + ms) !== undefined).length;
+    expect(keptAt(BELIEVED_MS / 2 - 1)).toBe(accounts.length);
+    const midway = keptAt(BELIEVED_MS * 0.75);
+    expect(midway).toBeGreaterThan(accounts.length * 0.2);
+    expect(midway).toBeLessThan(accounts.length * 0.8);
+    expect(keptAt(BELIEVED_MS)).toBe(0);
   });
 
   test('a kept view does not outlive the deadline: the poll after it finishes the match', async () => {

@@ -4,16 +4,18 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 
 import type { NotificationFeed } from '../db/notifications.js';
 import type { Database } from '../db/schema.js';
+import { spreadBound } from '../spread.js';
 
 /** Where the database announces changed matches and seats (see the migration that adds the triggers). */
 const MATCH_CHANGE_CHANNEL = 'zorvan_match_changed';
 /** Views kept; the oldest go first. */
 const KEPT = 100_000;
 /**
- * How long a kept view is believed at most. Steps are announced after their commit, so an
- * instance that stops in between leaves the others' views of that match old; this bounds it.
+ * How long a kept view is believed at most (each account its own share of it, from half up).
+ * Steps are announced after their commit, so an instance that stops in between leaves the others'
+ * views of that match old; this bounds it.
  */
-const BELIEVED_MS = 10_000;
+export const BELIEVED_MS = 10_000;
 /** How long steps are gathered into one announcement. */
 const GATHER_MS = 2;
 /** Accounts named by one announcement; a NOTIFY payload holds under 8,000 bytes. */
@@ -104,7 +106,7 @@ export class MatchViews {
   keep(userId: string, begun: number, answer: string, until: number, now: number): void {
     if (!this._hearing || begun < this._floor || (this._changed.get(userId) ?? 0) > begun) return;
     this._entries.delete(userId);
-    this._entries.set(userId, { answer, until: Math.min(until, now + BELIEVED_MS) });
+    this._entries.set(userId, { answer, until: Math.min(until, now + spreadBound(userId, BELIEVED_MS)) });
     // Maps iterate in insertion order: the first key is the one kept longest ago.
     if (this._entries.size > KEPT) this._entries.delete(this._entries.keys().next().value!);
   }
