@@ -94,8 +94,9 @@ class Recorder {
   finishedMatches = 0;
   measuring = false;
 
-  record(ms: number, ok: boolean): void {
-    if (!this.measuring) return;
+  /** `counted`: by default whether the phase is being measured now, at the answer. */
+  record(ms: number, ok: boolean, counted = this.measuring): void {
+    if (!counted) return;
     this.latencies.push(ms);
     this.actions++;
     if (!ok) this.errors++;
@@ -134,6 +135,8 @@ interface Measured {
   readonly refused?: number;
   /** Poll phases: polls answered with 200, the warm-up's too. */
   readonly answeredAll?: number;
+  /** Poll phases: seconds until every poller had its first answer (connecting, cold reads). */
+  readonly firstAnswers?: number;
   /** CPU seconds of the client process in the measured phase. */
   readonly cpuSeconds: number;
   /** Share of the measured phase the client's event loop was busy: near 1, the client sets the pace. */
@@ -276,20 +279,34 @@ async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Pro
       req.on('error', () => resolve(0));
       req.end();
     });
+  const begun = performance.now();
+  let unanswered = pollers.length;
+  let allAnswered = (): void => undefined;
+  const everyoneAnswered = new Promise<void>((resolve) => (allAnswered = resolve));
   const loop = async (poller: Poller, i: number): Promise<void> => {
     let next = performance.now() + (i / pollers.length) * intervalMs;
+    let first = true;
     while (!stop.now) {
       const wait = next - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       next = Math.max(next + intervalMs, performance.now());
       const started = performance.now();
+      // A poll counts by when it was sent: the rate is then what the pollers kept up in the measured
+      // phase, and the first polls' connecting and cold reads stay in the warm-up.
+      const counted = recorder.measuring;
       const status = await once(poller);
-      if (recorder.measuring && status === 503) refused++;
+      if (counted && status === 503) refused++;
       if (status === 200) answeredAll++;
-      recorder.record(performance.now() - started, status === 200);
+      recorder.record(performance.now() - started, status === 200, counted);
+      if (first && --unanswered === 0) allAnswered();
+      first = false;
     }
   };
   const polling = pollers.map(loop);
+  // The warm-up begins once every poller has been answered: until then the server is still reading
+  // the players' views for the first time, which is its cold start and not its steady pace.
+  await everyoneAnswered;
+  const firstAnswers = (performance.now() - begun) / 1000;
   const { seconds, cpuSeconds } = await measure(recorder, stop, () => false);
   await Promise.all(polling);
   pollAgent.destroy();
@@ -301,6 +318,7 @@ async function pollSteadily(pollers: readonly Poller[], intervalMs: number): Pro
     seconds,
     refused,
     answeredAll,
+    firstAnswers,
     cpuSeconds,
   };
 }
@@ -335,6 +353,7 @@ function combine(results: readonly Measured[]): Figures {
     errors: results.reduce((sum, r) => sum + r.errors, 0),
     refused: results.reduce((sum, r) => sum + (r.refused ?? 0), 0),
     answeredAll: results.reduce((sum, r) => sum + (r.answeredAll ?? 0), 0),
+    firstAnswers: Math.max(...results.map((r) => r.firstAnswers ?? 0)),
     clientCores: results.map((r) => r.cpuSeconds / r.seconds),
     clientLoops: results.flatMap((r) => (r.loopBusy === undefined ? [] : [r.loopBusy])),
     actions,
@@ -352,6 +371,7 @@ interface Figures {
   readonly finished: number;
   readonly refused?: number;
   readonly answeredAll?: number;
+  readonly firstAnswers?: number;
   /** Cores used by each client process. */
   readonly clientCores?: readonly number[];
   /** How busy each client process's event loop was, where measured. */
@@ -578,11 +598,13 @@ function perPoll(seconds: number, f: Figures): string {
   return `${((seconds / Math.max(1, f.answeredAll ?? 0)) * 1e6).toFixed(0)} µs`;
 }
 
-function showPolls(label: string, f: Figures): void {
+/** `offered`: polls a second the pollers send while every answer comes within their interval. */
+function showPolls(label: string, f: Figures, offered: number): void {
   console.log(
-    `${label}: ${answeredPerSecond(f).toFixed(0)} answered polls/s, ` +
+    `${label}: ${answeredPerSecond(f).toFixed(0)} answered polls/s of ${offered.toFixed(0)} offered, ` +
       `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(1)} ms, ` +
-      `not answered ${f.errors} of ${f.actions} (503: ${f.refused ?? 0})`,
+      `not answered ${f.errors} of ${f.actions} (503: ${f.refused ?? 0}); ` +
+      `every player first answered in ${(f.firstAnswers ?? NaN).toFixed(1)} s, before the warm-up`,
   );
 }
 
@@ -649,7 +671,11 @@ async function benchPGlite(): Promise<void> {
         const pollTokens = await seatPollPlayers(server.port, dataDir, pollPlayers);
         const meter = cpuMeter([server]);
         const polled = await steadyPolls([server.port], pollTokens, PGLITE_POLL_INTERVAL_MS);
-        showPolls(`PGlite, ${pollTokens.length} players polling every ${PGLITE_POLL_INTERVAL_MS} ms`, polled);
+        showPolls(
+          `PGlite, ${pollTokens.length} players polling every ${PGLITE_POLL_INTERVAL_MS} ms`,
+          polled,
+          (1000 / PGLITE_POLL_INTERVAL_MS) * pollTokens.length,
+        );
         showCpu(polled, meter);
       }
       // The viewer's rating goes in through the server's own data folder, so it must be stopped first.
@@ -760,7 +786,11 @@ async function benchPostgresPolls(
   let meter = cpuMeter([first]);
   const oneCpu = cpuSeconds(first);
   const pollsOne = await steadyPolls([first.port], pollTokens, POLL_INTERVAL_MS);
-  showPolls(`PostgreSQL, one instance, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS} ms`, pollsOne);
+  showPolls(
+    `PostgreSQL, one instance, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS} ms`,
+    pollsOne,
+    (1000 / POLL_INTERVAL_MS) * pollTokens.length,
+  );
   showCpu(pollsOne, meter);
   console.log(`  server CPU per answered poll: ${perPoll(oneCpu(), pollsOne)}`);
   meter = cpuMeter([first, second]);
@@ -770,6 +800,7 @@ async function benchPostgresPolls(
   showPolls(
     `PostgreSQL, two instances, ${pollTokens.length} players polling every ${POLL_INTERVAL_MS / 2} ms`,
     pollsTwo,
+    (2000 / POLL_INTERVAL_MS) * pollTokens.length,
   );
   showCpu(pollsTwo, meter);
   console.log(`  server CPU per answered poll: ${perPoll(twoSeconds, pollsTwo)}`);
