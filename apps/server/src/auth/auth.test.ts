@@ -241,6 +241,34 @@ describeEachStore('accounts and sessions', (store) => {
     expect((await api.post('/auth/refresh', { refreshToken: account.refreshToken })).status).toBe(401);
   });
 
+  test('tokens first checked at once are each answered from their own session', async () => {
+    const accounts = await Promise.all(Array.from({ length: 6 }, () => registerAccount(app)));
+    const [ended, other] = [accounts[0]!, accounts[1]!];
+    const open = accounts.slice(2);
+    expect((await api.post('/auth/logout', { refreshToken: ended.refreshToken })).status).toBe(200);
+    const sessionOf = (token: string): string =>
+      (JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString('utf8')) as { sid: string }).sid;
+    const cases: Array<[string, number, string?]> = [
+      ...open.map((account): [string, number, string] => [account.accessToken, 200, account.user.id]),
+      [ended.accessToken, 401],
+      // Well signed, but naming another account's session.
+      [signAccessToken(jwtSecret, other.user.id, sessionOf(open[0]!.accessToken), clock.now()), 401],
+      [other.accessToken, 200, other.user.id],
+    ];
+    // An instance that has kept no session yet reads them all.
+    const fresh = await appWithProbe(database, clock);
+    try {
+      const answers = await Promise.all(
+        cases.map(([token]) => apiClient(fresh).get('/test/me', { authorization: `Bearer ${token}` })),
+      );
+      expect(answers.map((answer) => [answer.status, answer.body.id])).toEqual(
+        cases.map(([, status, id]) => [status, id]),
+      );
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test.each([
     ['no token', undefined],
     ['an empty bearer', 'Bearer '],

@@ -126,6 +126,30 @@ describeEachStore('kept answers of the match poll', (store) => {
     }
   });
 
+  test('polls of many players at once each get their own match, or none', async () => {
+    const players = await Promise.all(Array.from({ length: 14 }, () => registerAccount(first)));
+    const invited: string[] = [];
+    // Six matches of two; one player waiting for a friend; one with no match at all.
+    for (let i = 0; i < 12; i += 2) {
+      const match = matchOf(await a.post(API_PATHS.game.invite, { variant: 'long' }, bearer(players[i]!)))!;
+      matchOf(await a.post(API_PATHS.game.join, { code: match.code }, bearer(players[i + 1]!)));
+      invited.push(match.id, match.id);
+    }
+    invited.push(matchOf(await a.post(API_PATHS.game.invite, { variant: 'short' }, bearer(players[12]!)))!.id);
+    await Promise.all([views(first).caughtUp(), views(second).caughtUp()]);
+    // Asked in another order than the seats were taken, the player without a match first.
+    const order = [...players.keys()].reverse();
+    for (const api of [a, b]) {
+      const seen = await Promise.all(
+        order.map(async (i) => matchOf(await api.get(API_PATHS.game.current, bearer(players[i]!)))),
+      );
+      expect(seen.map((match) => match?.id ?? null)).toEqual(order.map((i) => [...invited, null][i]));
+      expect(seen.map((match) => match?.status ?? null)).toEqual(
+        order.map((i) => (i < 12 ? 'playing' : i === 12 ? 'waiting' : null)),
+      );
+    }
+  });
+
   test('views kept at one moment are believed from half the bound up to it, so they are not all read again at once', () => {
     const kept = views(first);
     const start = clock.now().getTime();
