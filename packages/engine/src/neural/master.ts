@@ -78,11 +78,12 @@ export const NO_LOOK_AHEAD: LookAhead = Object.freeze({ top: 1, close: 0, budget
  * The look-ahead the master plays with, by variant: its best three ends within 0.1 of each other, past
  * the opponent's doubles, within a budget that keeps a whole turn to the few milliseconds the interface
  * thread can give it. Short nardy's 2,000 cuts its error against gnubg's 2-ply choices by about a tenth
- * against no look-ahead. Long nardy's replies cost about twice as much a roll, so it gets 600.
+ * against no look-ahead. Long nardy's replies cost about twice as much a roll: even 600 boards took the
+ * slowest turns in a hundred past that time, so it plays by the network alone.
  */
 const MASTER_LOOK_AHEADS = new Map<ZorvanVariant, LookAhead>([
   [ZorvanVariant.short, Object.freeze({ top: 3, close: 0.1, budget: 2000, doubles: false })],
-  [ZorvanVariant.long, Object.freeze({ top: 3, close: 0.1, budget: 600, doubles: false })],
+  [ZorvanVariant.long, NO_LOOK_AHEAD],
 ]);
 
 export function masterLookAhead(variant: ZorvanVariant): LookAhead {
