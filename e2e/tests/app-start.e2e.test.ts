@@ -80,7 +80,7 @@ describe('the app in Chromium', () => {
       'a broken file',
       (route: Route) => route.fulfill({ status: 200, contentType: 'application/wasm', body: 'not webassembly' }),
     ],
-  ])('after %s the home still works, a game says why it cannot open and opens on a retry', async (_, fail) => {
+  ])('after %s the home still works, a game says why it cannot open and opens on a retry', async (failure, fail) => {
     const page = await stack.newPage();
     let failing = true;
     await page.route(canvasKit, (route) => (failing ? fail(route) : route.continue()));
@@ -92,6 +92,7 @@ describe('the app in Chromium', () => {
     expect(await alert.textContent()).toContain('Проверьте подключение к интернету');
     expect(await waiting(page).count()).toBe(0);
     expect(await paintedLogo(page).count()).toBe(0);
+    if (failure === 'a network error') await stack.screenshot(page, 'canvaskit-failed');
 
     failing = false;
     await page.getByRole('button', { name: 'Повторить', exact: true }).click();
