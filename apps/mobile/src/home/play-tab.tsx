@@ -19,7 +19,7 @@ export function PlayTab({ state, home }: { state: HomeState; home: HomeControlle
         icon="smart-toy"
         art="bot"
         title="Против бота"
-        subtitle="Три уровня сложности"
+        subtitle="Четыре уровня сложности"
         onTap={() => void home.bot()}
         color={ZorvanGameTone.sky.pale}
       />
