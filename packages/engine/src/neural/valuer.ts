@@ -13,29 +13,30 @@ const TO_OFF = OFF;
 const POINT_UNITS = 192;
 const TAIL = POINT_UNITS;
 const TAIL_INPUTS = INPUTS - POINT_UNITS;
+/** What the encoding divides each tail input by: the bars' and borne-off checkers, then the pip counts. */
+const TAIL_DIVISORS = [2, 2, 15, 15, 200, 200];
 
-/** The sigmoid tabled over [−16, 16] in steps of 1/32, read between its points. */
-const TABLE_REACH = 16;
-const TABLE_STEPS = 32;
-const SIGMOIDS = Float64Array.from(
-  { length: 2 * TABLE_REACH * TABLE_STEPS + 1 },
-  (_, i) => 1 / (1 + Math.exp(TABLE_REACH - i / TABLE_STEPS)),
-);
-const TABLE_LAST = 2 * TABLE_REACH * TABLE_STEPS - 1e-9;
-const SLOPES = SIGMOIDS.map((v, i) => (i + 1 < SIGMOIDS.length ? SIGMOIDS[i + 1]! - v : 0));
 /**
- * How far a read can be from the sigmoid: a chord over a step s is within s²/8 × max |σ''| (< 0.0963)
- * of the curve, and beyond the table the sigmoid is within σ(−16) < 1.2e−7 of its end.
+ * The hidden units' sigmoid tabled over [−16, 16] in steps of 1/256 and read between its points: an
+ * exponential per unit costs several times the rest of an end's work. A chord over a step s is within
+ * s²/8 × max |σ''| (< 0.0963) of the curve, under 2e−7, and beyond the table the sigmoid is within
+ * σ(−16) < 1.2e−7 of its end, so an end's value moves by far less than any choice cares about. Each
+ * point is stored with the slope to the next, side by side.
  */
-const TABLE_ERROR = 0.1 / (8 * TABLE_STEPS * TABLE_STEPS) + 2e-7;
+const TABLE_REACH = 16;
+const TABLE_STEPS = 256;
+const TABLE_POINTS = 2 * TABLE_REACH * TABLE_STEPS + 1;
+const SIGMOIDS = new Float64Array(2 * TABLE_POINTS);
+for (let i = 0; i < TABLE_POINTS; i++) SIGMOIDS[2 * i] = 1 / (1 + Math.exp(TABLE_REACH - i / TABLE_STEPS));
+for (let i = 0; i + 1 < TABLE_POINTS; i++) SIGMOIDS[2 * i + 1] = SIGMOIDS[2 * i + 2]! - SIGMOIDS[2 * i]!;
+const TABLE_LAST = 2 * TABLE_REACH * TABLE_STEPS - 1e-9;
 
-/** The sigmoid of x read from the table. */
-function tabled(x: number): number {
-  let u = (x + TABLE_REACH) * TABLE_STEPS;
+/** The sigmoid read from the table at u = (x + TABLE_REACH) × TABLE_STEPS. */
+function tabled(u: number): number {
   if (u < 0) u = 0;
   else if (u > TABLE_LAST) u = TABLE_LAST;
   const i = u | 0;
-  return SIGMOIDS[i]! + SLOPES[i]! * (u - i);
+  return SIGMOIDS[2 * i]! + SIGMOIDS[2 * i + 1]! * (u - i);
 }
 
 /** What a valuer that looks only for the best end answers for an end that cannot be it. */
@@ -47,11 +48,11 @@ export const NOT_BEST = -1;
  * the hidden sums are carried down the search and mended there. With the network's integer codes the
  * sums are whole numbers, exact in any order, so an end gets the same value however it was reached;
  * the few inputs of the tail (bar, borne off, pips) are weighed afresh at each end, always in the same
- * order. A network without codes is evaluated in full at each end.
+ * order, and the hidden units' sigmoid is read from a table. A network without codes is evaluated in
+ * full at each end.
  *
- * Made `bestOnly`, it answers exactly only for ends that may be the best of the search so far (those
- * that may have the highest value since `begin`), and NOT_BEST for the others, which a cheap bound
- * rules out: a search that only wants the best end spends an exponential per unit on few ends.
+ * Made `bestOnly`, it answers only for ends that may be the best of the search so far (none worse
+ * since `begin`), and NOT_BEST for the others, whose output it skips.
  */
 export class EndValuer implements TurnValuer {
   private readonly _net: Network;
@@ -77,31 +78,29 @@ export class EndValuer implements TurnValuer {
   private readonly _pipsAt = new Int32Array(2 * MAX_DEPTH);
   /** Per depth, 1 while its sums are still to be written from its parent's and its move's rows. */
   private readonly _pending = new Uint8Array(MAX_DEPTH);
-  /** The tail inputs' weights, one row of hidden units per input. */
+  /**
+   * The tail inputs' weights, one row of hidden units per input, in table steps per checker or pip (the
+   * inputs divided out), and the hidden biases as table positions: the table is read with no further
+   * arithmetic per unit.
+   */
   private readonly _tail: Float64Array;
+  private readonly _lead: Float64Array;
+  /** Table steps per unit of the doubled sums. */
+  private readonly _unit: number;
   private readonly _flat = new Int8Array(BOARD_SIZE);
   /** The points of the board the last search began from, whose sums are at depth 0 (at first none). */
   private readonly _root = new Int8Array(24);
   private readonly _inputs = new Float32Array(INPUTS);
-  private readonly _xs: Float64Array;
   private readonly _bestOnly: boolean;
   /**
    * The lowest logit of the opponent found since `begin` at each depth, when only the best end is wanted:
    * ends that play fewer dice than others are no ends of the turn, so they are compared only among themselves.
    */
   private readonly _bestOut = new Float64Array(MAX_DEPTH).fill(Infinity);
-  /** The tabled bound of the last end's logit, when `_hiddenInputs` was asked for it. */
-  private _rough = 0;
-  /** How far the tabled logit can be from the exact one. */
-  private readonly _slack: number;
 
   constructor(net: Network, variant: ZorvanVariant, mover: Side, bestOnly = false) {
     this._net = net;
     this._bestOnly = bestOnly;
-    this._xs = new Float64Array(net.hidden);
-    let weight = 0;
-    for (let j = 0; j < net.hidden; j++) weight += Math.abs(net.w2[j]!);
-    this._slack = weight * TABLE_ERROR + 1e-9;
     this._variant = variant;
     this._hidden = net.hidden;
     this._side = mover === 0 ? 1 : 0;
@@ -109,7 +108,12 @@ export class EndValuer implements TurnValuer {
     this._bases = this._side === 0 ? [0, 96] : [96, 0];
     this._sums = new Float64Array(MAX_DEPTH * net.hidden);
     const h = net.hidden;
-    this._tail = Float64Array.from(net.w1.subarray(TAIL * h, (TAIL + TAIL_INPUTS) * h));
+    this._tail = Float64Array.from(
+      net.w1.subarray(TAIL * h, (TAIL + TAIL_INPUTS) * h),
+      (w, k) => (w * TABLE_STEPS) / TAIL_DIVISORS[Math.floor(k / h)]!,
+    );
+    this._lead = Float64Array.from(net.b1, (b) => (b + TABLE_REACH) * TABLE_STEPS);
+    this._unit = ((net.quantised?.scale ?? 0) / 2) * TABLE_STEPS;
     this._steps = stepsOf(net);
     this._none = POINT_UNITS * h;
   }
@@ -212,29 +216,21 @@ export class EndValuer implements TurnValuer {
       writeBoard(b, this._flat, 0);
       return 1 - net.evaluate(encodeBoard(this._flat, 0, this._variant, this._side, this._inputs));
     }
-    const h = this._hidden;
-    // The opponent's logit bounded from below by tabled sigmoids, without an exponential per unit: an
-    // end whose bound is no lower than the lowest found so far cannot be the best.
-    const bounded = this._bestOnly && this._bestOut[depth]! < Infinity;
-    const xs = this._hiddenInputs(b, depth, codes.scale, bounded);
-    const w2 = net.w2;
-    if (bounded && this._rough - this._slack >= this._bestOut[depth]!) return NOT_BEST;
-    let out = net.outputBias;
-    for (let j = 0; j < h; j++) out += w2[j]! / (1 + Math.exp(-xs[j]!));
-    if (out < this._bestOut[depth]!) this._bestOut[depth] = out;
+    const out = this._logit(b, depth);
+    // The opponent's logit: an end that leaves it more than the lowest found so far cannot be the best.
+    if (out > this._bestOut[depth]!) return this._bestOnly ? NOT_BEST : 1 - 1 / (1 + Math.exp(-out));
+    this._bestOut[depth] = out;
     return 1 - 1 / (1 + Math.exp(-out));
   }
 
-  /**
-   * The hidden units' inputs at the end the search reached at `depth`, into a scratch array; with
-   * `bounded`, also the tabled bound of the output's logit, into `_rough`.
-   */
-  private _hiddenInputs(b: Board, depth: number, scale: number, bounded: boolean): Float64Array {
+  /** The opponent's logit at the end the search reached at `depth`. */
+  private _logit(b: Board, depth: number): number {
     const h = this._hidden;
     const side = this._side;
     const other: Side = side === 0 ? 1 : 0;
     const tail = this._tail;
-    const b1 = this._net.b1;
+    const lead = this._lead;
+    const w2 = this._net.w2;
     const sums = this._sums;
     const steps = this._steps!;
     // The sums at `depth`, or its parent's and the rows of its move when they are not written.
@@ -244,48 +240,38 @@ export class EndValuer implements TurnValuer {
     const taken = pending ? rows[3 * depth]! : this._none;
     const put = pending ? rows[3 * depth + 1]! : this._none;
     const hit = pending ? rows[3 * depth + 2]! : this._none;
-    const half = scale / 2;
-    const xs = this._xs;
-    const tail0 = b.bar[side]! / 2;
-    const tail1 = b.bar[other]! / 2;
-    const tail2 = b.off[side]! / 15;
-    const tail3 = b.off[other]! / 15;
-    const tail4 = this._pipsAt[2 * depth + side]! / 200;
-    const tail5 = this._pipsAt[2 * depth + other]! / 200;
+    const unit = this._unit;
+    const bar0 = b.bar[side]!;
+    const bar1 = b.bar[other]!;
+    const off0 = b.off[side]!;
+    const off1 = b.off[other]!;
+    const pips0 = this._pipsAt[2 * depth + side]!;
+    const pips1 = this._pipsAt[2 * depth + other]!;
     const r4 = 4 * h;
     const r5 = 5 * h;
-    if (tail0 === 0 && tail1 === 0 && tail2 === 0 && tail3 === 0) {
+    let out = this._net.outputBias;
+    if (bar0 === 0 && bar1 === 0 && off0 === 0 && off1 === 0) {
       // Most ends have an empty bar and nothing borne off: adding their zero terms would change no sum.
-      const w2 = this._net.w2;
-      let rough = this._net.outputBias;
       for (let j = 0; j < h; j++) {
         const sum = sums[at + j]! - steps[taken + j]! + steps[put + j]! - steps[hit + j]!;
-        const x = b1[j]! + half * sum + tail4 * tail[r4 + j]! + tail5 * tail[r5 + j]!;
-        xs[j] = x;
-        if (bounded) rough += w2[j]! * tabled(x);
+        out += w2[j]! * tabled(lead[j]! + unit * sum + pips0 * tail[r4 + j]! + pips1 * tail[r5 + j]!);
       }
-      this._rough = rough;
-      return xs;
+      return out;
     }
     for (let j = 0; j < h; j++) {
       const sum = sums[at + j]! - steps[taken + j]! + steps[put + j]! - steps[hit + j]!;
-      xs[j] =
-        b1[j]! +
-        half * sum +
-        tail0 * tail[j]! +
-        tail1 * tail[h + j]! +
-        tail2 * tail[2 * h + j]! +
-        tail3 * tail[3 * h + j]! +
-        tail4 * tail[r4 + j]! +
-        tail5 * tail[r5 + j]!;
+      const u =
+        lead[j]! +
+        unit * sum +
+        bar0 * tail[j]! +
+        bar1 * tail[h + j]! +
+        off0 * tail[2 * h + j]! +
+        off1 * tail[3 * h + j]! +
+        pips0 * tail[r4 + j]! +
+        pips1 * tail[r5 + j]!;
+      out += w2[j]! * tabled(u);
     }
-    if (bounded) {
-      const w2 = this._net.w2;
-      let rough = this._net.outputBias;
-      for (let j = 0; j < h; j++) rough += w2[j]! * tabled(xs[j]!);
-      this._rough = rough;
-    }
-    return xs;
+    return out;
   }
 
   private _pips(b: Board, side: Side): number {
