@@ -2,7 +2,8 @@ import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export interface FeedListener {
-  readonly message: (payload: string) => void;
+  /** `senderPid`: the server process of the connection that sent it, where known. */
+  readonly message: (payload: string, senderPid?: number) => void;
   /**
    * True once the channel is listened to (again), with the server process of the listening
    * connection; false when the connection is lost.
@@ -75,7 +76,7 @@ export function postgresFeed(
         next.on('error', () => lost(next));
         next.on('end', () => lost(next));
         next.on('notification', (message) => {
-          if (message.channel === channel) listener.message(message.payload ?? '');
+          if (message.channel === channel) listener.message(message.payload ?? '', message.processId);
         });
         next
           .connect()

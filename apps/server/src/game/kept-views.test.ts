@@ -112,6 +112,23 @@ describeEachStore('kept answers of the match poll', (store) => {
     }
   });
 
+  test.runIf(store.kind === 'postgres')(
+    'an instance keeps what it read after its own step when its announcement of that step comes back to it',
+    async () => {
+      const { players, match } = await runningMatch();
+      const action = nextAction(players, match);
+      const acted = matchOf(await a.post(action.path, action.body, bearer(action.player)))!;
+      expect(matchOf(await a.get(API_PATHS.game.current, bearer(players[0]!)))?.version).toBe(acted.version);
+      // The other instance dropped its kept view, so the announcement is out; the marker comes after it.
+      await vi.waitFor(async () =>
+        expect(matchOf(await b.get(API_PATHS.game.current, bearer(players[0]!)))?.version).toBe(acted.version),
+      );
+      await views(first).caughtUp();
+      await unannounced(match.id);
+      expect(matchOf(await a.get(API_PATHS.game.current, bearer(players[0]!)))?.opponent).not.toBe('Тайком');
+    },
+  );
+
   test('a change made outside the server reaches the polls too', async () => {
     const { players, match } = await runningMatch();
     await handleA.db

@@ -89,16 +89,17 @@ const RECENT_MATCHES = 10_000;
  * 409 that the client's reference deserves.
  */
 class RecentMatches {
-  readonly #rows = new Map<string, MatchRow>();
+  readonly #rows = new Map<string, Played>();
 
-  at(id: string, version: number | undefined): MatchRow | undefined {
-    const row = this.#rows.get(id);
-    return row !== undefined && row.version === version ? row : undefined;
+  /** The row at the version the client names, with its position as rebuilt when it was kept. */
+  at(id: string, version: number | undefined): Played | undefined {
+    const kept = this.#rows.get(id);
+    return kept !== undefined && kept.row.version === version ? kept : undefined;
   }
 
-  keep(row: MatchRow): void {
+  keep(row: MatchRow, position: ZorvanPosition | null): void {
     this.#rows.delete(row.id);
-    this.#rows.set(row.id, row);
+    this.#rows.set(row.id, { row, position });
     // Maps iterate in insertion order: the first key is the one used longest ago.
     if (this.#rows.size > RECENT_MATCHES) this.#rows.delete(this.#rows.keys().next().value!);
   }
@@ -267,11 +268,12 @@ export class MatchService {
       open = await openMatchOf(this.#db, userId);
     }
     if (open !== undefined) {
-      this.#recent.keep(open);
+      const position = storedPosition(open);
+      this.#recent.keep(open, position);
       if (!isOverdue(open, now)) {
         // Past its deadline the match is finished by whoever looks next.
         const until = open.status !== 'playing' ? 0 : (open.deadline?.getTime() ?? Infinity) + 1;
-        return { match: snapshot(open, userId), until };
+        return { match: snapshot(open, userId, position), until };
       }
       const expired = await this.#expire(open.id, now);
       return { match: expired === undefined ? null : snapshot(expired.row, userId, expired.position), until: 0 };
@@ -301,7 +303,7 @@ export class MatchService {
       }
       return this.#queue(trx, userId, variant, null, now);
     });
-    this.#recent.keep(played.row);
+    this.#recent.keep(played.row, played.position);
     return snapshot(played.row, userId, played.position);
   }
 
@@ -328,7 +330,7 @@ export class MatchService {
       if (!(await takeSeat(trx, userId, row.id))) throw gameErrors.hasMatch();
       return this.#start(trx, row, userId, now);
     });
-    this.#recent.keep(played.row);
+    this.#recent.keep(played.row, played.position);
     return snapshot(played.row, userId, played.position);
   }
 
@@ -475,12 +477,10 @@ export class MatchService {
   async #act(
     userId: string,
     reference: MatchReference,
-    plan: (row: MatchRow, side: Side, now: Date) => Plan,
+    plan: (row: MatchRow, side: Side, position: () => ZorvanPosition | null) => Plan,
   ): Promise<Played | null> {
-    const row =
-      reference.id === undefined
-        ? undefined
-        : (this.#recent.at(reference.id, reference.version) ?? (await readMatch(this.#db, reference.id)));
+    const recent = reference.id === undefined ? undefined : this.#recent.at(reference.id, reference.version);
+    const row = recent?.row ?? (reference.id === undefined ? undefined : await readMatch(this.#db, reference.id));
     const side = row === undefined ? undefined : sideOf(row, userId);
     if (row === undefined || side === undefined) throw gameErrors.stale();
     const now = this.#clock.now();
@@ -495,7 +495,8 @@ export class MatchService {
       throw timedOut ? gameErrors.timedOut() : gameErrors.finished();
     }
     if (row.version !== reference.version) throw gameErrors.stale();
-    const next = plan(row, side, now);
+    // The position as rebuilt when the row was kept, if it was; built only for a plan that needs it.
+    const next = plan(row, side, () => (recent === undefined ? storedPosition(row) : recent.position));
     if ('advance' in next) {
       const change: MatchChange = {
         status: 'playing',
@@ -523,7 +524,7 @@ export class MatchService {
         throw gameErrors.stale();
       }
       const saved = applyChange(row, change);
-      this.#recent.keep(saved);
+      this.#recent.keep(saved, next.advance.position);
       // The database announces no steps; see `MatchViews.announce`.
       this.#views?.announce(saved.player0_id, saved.player1_id);
       return { row: saved, position: next.advance.position };
@@ -545,11 +546,11 @@ export class MatchService {
     reference: MatchReference,
     plan: (position: ZorvanPosition) => Plan,
   ): Promise<OnlineMatch> {
-    const played = await this.#act(userId, reference, (row, side) => {
+    const played = await this.#act(userId, reference, (row, side, position) => {
       this.#requirePlaying(row);
-      const position = storedPosition(row)!;
-      if (position.turn !== side) throw gameErrors.notYourTurn();
-      return plan(position);
+      const at = position()!;
+      if (at.turn !== side) throw gameErrors.notYourTurn();
+      return plan(at);
     });
     return snapshot(played!.row, userId, played!.position);
   }

@@ -18,6 +18,8 @@ const KEPT = 100_000;
 export const BELIEVED_MS = 10_000;
 /** How long steps are gathered into one announcement. */
 const GATHER_MS = 2;
+/** How long the next announcement waits at most for the one before it to be sent. */
+const SEND_BOUND_MS = 1_000;
 /** Accounts named by one announcement; a NOTIFY payload holds under 8,000 bytes. */
 const PER_ANNOUNCEMENT = 150;
 const ANNOUNCEMENT = "select set_config('synchronous_commit', 'off', true), pg_notify($1, $2)";
@@ -51,7 +53,10 @@ export class MatchViews {
   private _probe = 0;
   /** Accounts whose steps are to be announced to the other instances. */
   private readonly _unannounced = new Set<string>();
+  /** An announcement is gathering or under way; steps made meanwhile wait for the next. */
   private _announcing = false;
+  /** The database process of the listening connection, which announcements are sent on. */
+  private _listenerPid: number | undefined;
   /** Waiting `caughtUp` calls, by the number of their marker. */
   private readonly _markers = new Map<number, () => void>();
   private _marker = 0;
@@ -64,10 +69,15 @@ export class MatchViews {
     private readonly _peers: boolean,
   ) {
     this._unsubscribe = _feed.subscribe(MATCH_CHANGE_CHANNEL, {
-      message: (payload) => this._heard(payload),
-      state: (up) => {
+      message: (payload, senderPid) => {
+        // What this instance announced on its listening connection comes back to it too; its
+        // views went when the steps committed, so the echo is not even read.
+        if (senderPid === undefined || senderPid !== this._listenerPid) this._heard(payload);
+      },
+      state: (up, backendPid) => {
         this._dropAll();
         this._hearing = false;
+        this._listenerPid = up ? backendPid : undefined;
         const probe = ++this._probe;
         // Believed only once a message sent the way announcements go has come back.
         if (up) {
@@ -135,12 +145,20 @@ export class MatchViews {
     this.forget(...userIds);
     if (!this._peers) return;
     for (const userId of userIds) if (userId !== null) this._unannounced.add(userId);
-    if (this._announcing) return;
+    this._gather();
+  }
+
+  /**
+   * One announcement at a time: the steps made while one is gathered or sent go in the next, so
+   * that a busy database gets fewer and larger ones instead of a queue of them.
+   */
+  private _gather(): void {
+    if (this._announcing || this._unannounced.size === 0) return;
     this._announcing = true;
     setTimeout(() => {
-      this._announcing = false;
       const all = [...this._unannounced];
       this._unannounced.clear();
+      const sent: Array<Promise<unknown>> = [];
       for (let i = 0; i < all.length; i += PER_ANNOUNCEMENT) {
         // Nothing is written: the commit need not wait for the disk, and the lock that NOTIFY
         // holds over it is let go at once. Sent on the listening connection, so that actions
@@ -148,10 +166,20 @@ export class MatchViews {
         // it went down on the way (one announced twice drops views twice, which is harmless).
         const values = [MATCH_CHANGE_CHANNEL, all.slice(i, i + PER_ANNOUNCEMENT).join(' ')];
         const onPool = (): Promise<unknown> => this._db.executeQuery(CompiledQuery.raw(ANNOUNCEMENT, values));
-        (this._feed.sendOnListener(MATCH_CHANGE_CHANNEL, ANNOUNCEMENT, values)?.catch(onPool) ?? onPool()).catch(
-          () => undefined,
+        sent.push(
+          (this._feed.sendOnListener(MATCH_CHANGE_CHANNEL, ANNOUNCEMENT, values)?.catch(onPool) ?? onPool()).catch(
+            () => undefined,
+          ),
         );
       }
+      // A connection that stops answering without closing must not hold up the next ones for long.
+      let bound: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (bound = setTimeout(resolve, SEND_BOUND_MS).unref()));
+      void Promise.race([Promise.all(sent), late]).then(() => {
+        clearTimeout(bound);
+        this._announcing = false;
+        this._gather();
+      });
     }, GATHER_MS);
   }
 
