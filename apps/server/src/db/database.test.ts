@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 import { describeEachStore, openAt } from '../test/stores.js';
 import { DatabaseLockedError, embeddedOpenError, prepared, type DatabaseHandle } from './database.js';
+import { openEmbedded } from './durable-pglite.js';
 import { isUniqueViolation } from './errors.js';
 import { DatabaseBusyError, PGliteDialect } from './pglite-dialect.js';
+import type { Database } from './schema.js';
 
 interface Scratch {
   scratch: { id: number; label: string };
@@ -264,7 +266,10 @@ describe('embedded database folder', () => {
 
   test('a commit has reached the disk by the time it returns', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvan-durable-'));
-    const handle = await openAt({ pgliteDir: path.join(dir, 'pglite') });
+    // Opened on this thread, as its own thread opens it, so that this thread's flushes are seen.
+    const { pglite, durability } = await openEmbedded(path.join(dir, 'pglite'));
+    const local = new Kysely<Database>({ dialect: new PGliteDialect({ pglite, durability }) });
+    const handle = { db: local, close: () => local.destroy() } as DatabaseHandle;
     // Every flush of a file that completed, blocking or not.
     const flushed: string[] = [];
     const fileOf = (fd: number) => fs.readlinkSync(`/proc/self/fd/${fd}`);

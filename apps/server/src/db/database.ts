@@ -1,13 +1,12 @@
 import { accessSync, closeSync, constants, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
-import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
-import { WalFlusher, durablePGlite } from './durable-pglite.js';
-import { MATCH_LISTENER_APPLICATION_NAME, pgliteFeed, postgresFeed, type NotificationFeed } from './notifications.js';
+import { MATCH_LISTENER_APPLICATION_NAME, postgresFeed, type NotificationFeed } from './notifications.js';
 import { PGliteDialect } from './pglite-dialect.js';
+import { PGliteWorker } from './pglite-thread.js';
 import type { Database } from './schema.js';
 
 export type StoreKind = 'pglite' | 'postgres';
@@ -122,18 +121,13 @@ async function openPGlite(dir: string, queueLimit: number | undefined): Promise<
     releaseLock = lockDataDir(dir);
   }
   try {
-    const parsers = { [INT8_OID]: (value: string) => Number(value) };
-    const durability = inMemory ? undefined : new WalFlusher();
-    const pglite = durability
-      ? await PGlite.create({ parsers, ...durablePGlite(path.resolve(dir), durability) })
-      : await PGlite.create(dir, { parsers });
-    // Whatever an earlier run left only in the page cache goes to the disk now.
-    if (durability) await pglite.exec('checkpoint');
-    const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite, queueLimit, durability }) });
+    // The database runs on a thread of its own, so that it never holds up the server's requests.
+    const session = await PGliteWorker.start({ dir });
+    const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite: session, queueLimit }) });
     return {
       db,
       store: 'pglite',
-      matchChanges: pgliteFeed(pglite),
+      matchChanges: session.feed(),
       close: async () => {
         try {
           await db.destroy();

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
@@ -166,4 +167,20 @@ export function durablePGlite(dir: string, flusher: WalFlusher): Pick<PGliteOpti
       'wal_sync_method=fsync',
     ],
   };
+}
+
+const INT8_OID = 20;
+
+/**
+ * Opens the embedded database in `dir`, durable (see `durablePGlite`), or a throwaway one for
+ * `memory://…`. Counts and bigint columns come back as numbers, as they do from PostgreSQL here.
+ */
+export async function openEmbedded(dir: string): Promise<{ pglite: PGlite; durability?: WalFlusher }> {
+  const parsers = { [INT8_OID]: (value: string) => Number(value) };
+  if (dir.startsWith('memory://')) return { pglite: await PGlite.create(dir, { parsers }) };
+  const durability = new WalFlusher();
+  const pglite = await PGlite.create({ parsers, ...durablePGlite(path.resolve(dir), durability) });
+  // Whatever an earlier run left only in the page cache goes to the disk now.
+  await pglite.exec('checkpoint');
+  return { pglite, durability };
 }

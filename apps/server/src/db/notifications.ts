@@ -1,4 +1,3 @@
-import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export interface FeedListener {
@@ -99,33 +98,6 @@ export function postgresFeed(
         client = undefined;
         if (last !== undefined && listening.get(channel)?.client === last) listening.delete(channel);
         await last?.end().catch(() => undefined);
-      };
-    },
-  };
-}
-
-/**
- * The embedded store's notifications: one session in this process, which hands them over before
- * the statement that committed them returns.
- */
-export function pgliteFeed(pglite: PGlite): NotificationFeed {
-  return {
-    sendOnListener: () => undefined,
-    subscribe(channel, listener) {
-      let closed = false;
-      const listening = pglite.listen(channel, (payload) => {
-        if (!closed) listener.message(payload);
-      });
-      listening.then(
-        () => {
-          if (!closed) listener.state(true);
-        },
-        () => listener.state(false),
-      );
-      return async () => {
-        closed = true;
-        const unlisten = await listening.catch(() => undefined);
-        await unlisten?.().catch(() => undefined);
       };
     },
   };

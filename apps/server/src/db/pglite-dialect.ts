@@ -27,9 +27,20 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** The one database session the driver lends out, run on this thread or another. */
+export interface EmbeddedSession {
+  /** Resolves once the session answers queries. */
+  ready(): Promise<void>;
+  /** The connection for a new holder of the session. */
+  connect(): DatabaseConnection;
+  /** Flushes the WAL outside the session (see `PGliteDialectConfig.durability`). */
+  readonly durability?: { readonly requests: number; flush(): Promise<void> };
+  close(): Promise<void>;
+}
+
 export interface PGliteDialectConfig {
-  /** An opened PGlite instance; the driver closes it on destroy. */
-  readonly pglite: PGlite;
+  /** An opened PGlite instance on this thread, or a session elsewhere; the driver closes it on destroy. */
+  readonly pglite: PGlite | EmbeddedSession;
   /** Callers allowed to wait for the session; one more gets DatabaseBusyError. */
   readonly queueLimit?: number;
   /**
@@ -81,10 +92,20 @@ export class PGliteDialect implements Dialect {
   }
 }
 
+/** A PGlite instance on this thread as the driver's session. */
+function localSession(pglite: PGlite, durability: PGliteDialectConfig['durability']): EmbeddedSession {
+  const connection = new PGliteConnection(pglite);
+  return {
+    ready: () => pglite.waitReady,
+    connect: () => connection,
+    durability,
+    close: () => pglite.close(),
+  };
+}
+
 class PGliteDriver implements Driver {
-  readonly #pglite: PGlite;
+  readonly #session: EmbeddedSession;
   readonly #queueLimit: number;
-  readonly #connection: PGliteConnection;
   readonly #waiting: Array<() => void> = [];
   readonly #sliceMs: number;
   /** When the event loop last had a turn on a caller's behalf. */
@@ -96,15 +117,14 @@ class PGliteDriver implements Driver {
   #destroyed = false;
 
   constructor(config: PGliteDialectConfig) {
-    this.#pglite = config.pglite;
-    this.#durability = config.durability;
+    this.#session = 'connect' in config.pglite ? config.pglite : localSession(config.pglite, config.durability);
+    this.#durability = this.#session.durability;
     this.#queueLimit = config.queueLimit ?? Number.POSITIVE_INFINITY;
     this.#sliceMs = config.sliceMs ?? 5;
-    this.#connection = new PGliteConnection(config.pglite);
   }
 
   async init(): Promise<void> {
-    await this.#pglite.waitReady;
+    await this.#session.ready();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -132,7 +152,7 @@ class PGliteDriver implements Driver {
       this.#turnAt = performance.now();
     }
     this.#requestsAtAcquire = this.#durability?.requests ?? 0;
-    return this.#connection;
+    return this.#session.connect();
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -193,7 +213,7 @@ class PGliteDriver implements Driver {
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     }
     this.#held = true;
-    await this.#pglite.close();
+    await this.#session.close();
   }
 
   get waitingCount(): number {
@@ -247,7 +267,7 @@ interface PGliteInternals {
  * sync. Statements that may change the schema are run unnamed and drop every kept one, so no kept
  * plan outlives the tables it was made for.
  */
-class PGliteConnection implements DatabaseConnection {
+export class PGliteConnection implements DatabaseConnection {
   readonly #kept = new Map<string, KeptStatement>();
   #named = 0;
 
