@@ -5,8 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { MATCH_LISTENER_APPLICATION_NAME, postgresFeed, type NotificationFeed } from './notifications.js';
-import { PGliteDialect } from './pglite-dialect.js';
-import { PGliteWorker } from './pglite-thread.js';
+import { PGliteWorker, PGliteWorkerDialect } from './pglite-thread.js';
 import type { Database } from './schema.js';
 
 export type StoreKind = 'pglite' | 'postgres';
@@ -123,7 +122,7 @@ async function openPGlite(dir: string, queueLimit: number | undefined): Promise<
   try {
     // The database runs on a thread of its own, so that it never holds up the server's requests.
     const session = await PGliteWorker.start({ dir });
-    const db = new Kysely<Database>({ dialect: new PGliteDialect({ pglite: session, queueLimit }) });
+    const db = new Kysely<Database>({ dialect: new PGliteWorkerDialect({ session, queueLimit }) });
     return {
       db,
       store: 'pglite',

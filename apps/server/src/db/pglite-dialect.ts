@@ -27,20 +27,9 @@ export class DatabaseBusyError extends Error {
   }
 }
 
-/** The one database session the driver lends out, run on this thread or another. */
-export interface EmbeddedSession {
-  /** Resolves once the session answers queries. */
-  ready(): Promise<void>;
-  /** The connection for a new holder of the session. */
-  connect(): DatabaseConnection;
-  /** Flushes the WAL outside the session (see `PGliteDialectConfig.durability`). */
-  readonly durability?: { readonly requests: number; flush(): Promise<void> };
-  close(): Promise<void>;
-}
-
 export interface PGliteDialectConfig {
-  /** An opened PGlite instance on this thread, or a session elsewhere; the driver closes it on destroy. */
-  readonly pglite: PGlite | EmbeddedSession;
+  /** An opened PGlite instance; the driver closes it on destroy. */
+  readonly pglite: PGlite;
   /** Callers allowed to wait for the session; one more gets DatabaseBusyError. */
   readonly queueLimit?: number;
   /**
@@ -55,32 +44,13 @@ export interface PGliteDialectConfig {
   readonly durability?: { readonly requests: number; flush(): Promise<void> };
 }
 
-/**
- * Kysely dialect over one PGlite instance.
- *
- * PGlite is a single Postgres session. Kysely assumes a pool where every transaction owns its
- * connection, so the driver lends the one session to one holder at a time: a second transaction
- * (or a lone query) waits until the first holder has released it. Without that, two transactions'
- * statements would interleave inside one BEGIN … COMMIT.
- */
-export class PGliteDialect implements Dialect {
-  #driver: PGliteDriver | undefined;
-
-  constructor(private readonly config: PGliteDialectConfig) {}
-
-  /** Callers waiting for the session right now. */
-  get waitingCount(): number {
-    return this.#driver?.waitingCount ?? 0;
-  }
-
+/** What the embedded store's dialects share: PostgreSQL's SQL and catalogue. */
+export abstract class EmbeddedDialect implements Dialect {
   createAdapter(): DialectAdapter {
     return new PostgresAdapter();
   }
 
-  createDriver(): Driver {
-    this.#driver = new PGliteDriver(this.config);
-    return this.#driver;
-  }
+  abstract createDriver(): Driver;
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
@@ -92,20 +62,71 @@ export class PGliteDialect implements Dialect {
   }
 }
 
-/** A PGlite instance on this thread as the driver's session. */
-function localSession(pglite: PGlite, durability: PGliteDialectConfig['durability']): EmbeddedSession {
-  const connection = new PGliteConnection(pglite);
-  return {
-    ready: () => pglite.waitReady,
-    connect: () => connection,
-    durability,
-    close: () => pglite.close(),
-  };
+/** What the embedded store's drivers share: savepoints as statements of the holder's transaction. */
+export abstract class EmbeddedDriver implements Driver {
+  abstract init(): Promise<void>;
+  abstract acquireConnection(): Promise<DatabaseConnection>;
+  abstract beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void>;
+  abstract commitTransaction(connection: DatabaseConnection): Promise<void>;
+  abstract rollbackTransaction(connection: DatabaseConnection): Promise<void>;
+  abstract releaseConnection(connection: DatabaseConnection): Promise<void>;
+  abstract destroy(): Promise<void>;
+
+  async savepoint(
+    connection: DatabaseConnection,
+    savepointName: string,
+    compileQuery: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    await connection.executeQuery(compileQuery(savepointNode('savepoint', savepointName), createQueryId()));
+  }
+
+  async rollbackToSavepoint(
+    connection: DatabaseConnection,
+    savepointName: string,
+    compileQuery: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    await connection.executeQuery(compileQuery(savepointNode('rollback to', savepointName), createQueryId()));
+  }
+
+  async releaseSavepoint(
+    connection: DatabaseConnection,
+    savepointName: string,
+    compileQuery: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    await connection.executeQuery(compileQuery(savepointNode('release', savepointName), createQueryId()));
+  }
 }
 
-class PGliteDriver implements Driver {
-  readonly #session: EmbeddedSession;
+/**
+ * Kysely dialect over one PGlite instance.
+ *
+ * PGlite is a single Postgres session. Kysely assumes a pool where every transaction owns its
+ * connection, so the driver lends the one session to one holder at a time: a second transaction
+ * (or a lone query) waits until the first holder has released it. Without that, two transactions'
+ * statements would interleave inside one BEGIN … COMMIT.
+ */
+export class PGliteDialect extends EmbeddedDialect {
+  #driver: PGliteDriver | undefined;
+
+  constructor(private readonly config: PGliteDialectConfig) {
+    super();
+  }
+
+  /** Callers waiting for the session right now. */
+  get waitingCount(): number {
+    return this.#driver?.waitingCount ?? 0;
+  }
+
+  createDriver(): Driver {
+    this.#driver = new PGliteDriver(this.config);
+    return this.#driver;
+  }
+}
+
+class PGliteDriver extends EmbeddedDriver {
+  readonly #pglite: PGlite;
   readonly #queueLimit: number;
+  readonly #connection: PGliteConnection;
   readonly #waiting: Array<() => void> = [];
   readonly #sliceMs: number;
   /** When the event loop last had a turn on a caller's behalf. */
@@ -117,14 +138,16 @@ class PGliteDriver implements Driver {
   #destroyed = false;
 
   constructor(config: PGliteDialectConfig) {
-    this.#session = 'connect' in config.pglite ? config.pglite : localSession(config.pglite, config.durability);
-    this.#durability = this.#session.durability;
+    super();
+    this.#pglite = config.pglite;
+    this.#durability = config.durability;
     this.#queueLimit = config.queueLimit ?? Number.POSITIVE_INFINITY;
     this.#sliceMs = config.sliceMs ?? 5;
+    this.#connection = new PGliteConnection(config.pglite);
   }
 
   async init(): Promise<void> {
-    await this.#session.ready();
+    await this.#pglite.waitReady;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -152,17 +175,11 @@ class PGliteDriver implements Driver {
       this.#turnAt = performance.now();
     }
     this.#requestsAtAcquire = this.#durability?.requests ?? 0;
-    return this.#session.connect();
+    return this.#connection;
   }
 
   async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    let statement = 'begin';
-    if (settings.isolationLevel || settings.accessMode) {
-      statement = 'start transaction';
-      if (settings.isolationLevel) statement += ` isolation level ${settings.isolationLevel}`;
-      if (settings.accessMode) statement += ` ${settings.accessMode}`;
-    }
-    await connection.executeQuery(CompiledQuery.raw(statement));
+    await connection.executeQuery(CompiledQuery.raw(beginStatement(settings)));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -173,30 +190,6 @@ class PGliteDriver implements Driver {
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('rollback'));
-  }
-
-  async savepoint(
-    connection: DatabaseConnection,
-    savepointName: string,
-    compileQuery: QueryCompiler['compileQuery'],
-  ): Promise<void> {
-    await connection.executeQuery(compileQuery(savepointNode('savepoint', savepointName), createQueryId()));
-  }
-
-  async rollbackToSavepoint(
-    connection: DatabaseConnection,
-    savepointName: string,
-    compileQuery: QueryCompiler['compileQuery'],
-  ): Promise<void> {
-    await connection.executeQuery(compileQuery(savepointNode('rollback to', savepointName), createQueryId()));
-  }
-
-  async releaseSavepoint(
-    connection: DatabaseConnection,
-    savepointName: string,
-    compileQuery: QueryCompiler['compileQuery'],
-  ): Promise<void> {
-    await connection.executeQuery(compileQuery(savepointNode('release', savepointName), createQueryId()));
   }
 
   async releaseConnection(): Promise<void> {
@@ -213,7 +206,7 @@ class PGliteDriver implements Driver {
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     }
     this.#held = true;
-    await this.#session.close();
+    await this.#pglite.close();
   }
 
   get waitingCount(): number {
@@ -225,6 +218,17 @@ class PGliteDriver implements Driver {
     if (next) next();
     else this.#held = false;
   }
+}
+
+/** The statement that opens a transaction with these settings. */
+export function beginStatement(settings: TransactionSettings): string {
+  let statement = 'begin';
+  if (settings.isolationLevel || settings.accessMode) {
+    statement = 'start transaction';
+    if (settings.isolationLevel) statement += ` isolation level ${settings.isolationLevel}`;
+    if (settings.accessMode) statement += ` ${settings.accessMode}`;
+  }
+  return statement;
 }
 
 function savepointNode(command: 'savepoint' | 'rollback to' | 'release', name: string): RawNode {

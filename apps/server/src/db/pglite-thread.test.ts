@@ -7,8 +7,8 @@ import { CompiledQuery, Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 
 import { isUniqueViolation, storeFailure } from './errors.js';
-import { PGliteDialect } from './pglite-dialect.js';
-import { EmbeddedStoreStoppedError, PGliteWorker } from './pglite-thread.js';
+import { DatabaseBusyError } from './pglite-dialect.js';
+import { EmbeddedStoreStoppedError, PGliteWorker, PGliteWorkerDialect } from './pglite-thread.js';
 
 interface Scratch {
   scratch: { id: number; label: string };
@@ -16,8 +16,8 @@ interface Scratch {
 
 const parsers = { 20: (value: string) => Number(value) };
 
-async function withScratch(session: PGliteWorker): Promise<Kysely<Scratch>> {
-  const db = new Kysely<Scratch>({ dialect: new PGliteDialect({ pglite: session }) });
+async function withScratch(session: PGliteWorker, queueLimit?: number): Promise<Kysely<Scratch>> {
+  const db = new Kysely<Scratch>({ dialect: new PGliteWorkerDialect({ session, queueLimit }) });
   await sql`create table if not exists scratch (id integer primary key, label text not null)`.execute(db);
   return db;
 }
@@ -101,6 +101,130 @@ describe('the embedded database on its own thread', () => {
   });
 });
 
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('sharing the one session', () => {
+  let session: PGliteWorker;
+  let db: Kysely<Scratch>;
+
+  beforeAll(async () => {
+    session = await PGliteWorker.start({ dir: 'memory://' });
+    db = await withScratch(session, 3);
+  });
+  afterAll(() => db.destroy());
+
+  test('statements and transactions that come while a transaction is open run after it, in arrival order, never inside it', async () => {
+    await db.deleteFrom('scratch').execute();
+    const open = deferred();
+    const gate = deferred();
+    const order: string[] = [];
+    const first = db.transaction().execute(async (trx) => {
+      await trx.insertInto('scratch').values({ id: 20, label: 'rolled back' }).execute();
+      open.resolve();
+      await gate.promise;
+      order.push('first ends');
+      throw new Error('roll back');
+    });
+    await open.promise;
+    const lone = db
+      .insertInto('scratch')
+      .values({ id: 21, label: 'on its own' })
+      .execute()
+      .then(() => order.push('lone insert'));
+    const read = db
+      .selectFrom('scratch')
+      .select('id')
+      .execute()
+      .then((rows) => {
+        order.push('lone read');
+        return rows.map((row) => row.id);
+      });
+    const second = db.transaction().execute(async (trx) => {
+      order.push('second');
+      await trx.insertInto('scratch').values({ id: 22, label: 'second' }).execute();
+    });
+    gate.resolve();
+    await expect(first).rejects.toThrow('roll back');
+    await Promise.all([lone, second]);
+    expect(await read).toEqual([21]);
+    expect(order).toEqual(['first ends', 'lone insert', 'lone read', 'second']);
+    const rows = await db.selectFrom('scratch').select('id').orderBy('id').execute();
+    expect(rows.map((row) => row.id)).toEqual([21, 22]);
+  });
+
+  test('statements outside a transaction go over without waiting for each other and are answered in order', async () => {
+    const answers: number[] = [];
+    await Promise.all(
+      [0, 1, 2].map((n) =>
+        db.executeQuery(CompiledQuery.raw('select $1::integer as n', [n])).then(({ rows }) => {
+          answers.push((rows[0] as { n: number }).n);
+        }),
+      ),
+    );
+    expect(answers).toEqual([0, 1, 2]);
+  });
+
+  test('refuses statements beyond the queue limit, counting those sent and not yet answered', async () => {
+    const open = deferred();
+    const gate = deferred();
+    const holder = db.transaction().execute(async () => {
+      open.resolve();
+      await gate.promise;
+    });
+    await open.promise;
+    const waiting = [1, 2, 3].map((n) => sql`select ${n}::integer`.execute(db));
+    await expect(sql`select 4`.execute(db)).rejects.toBeInstanceOf(DatabaseBusyError);
+    gate.resolve();
+    await Promise.all([holder, ...waiting]);
+    const burst = await Promise.allSettled([1, 2, 3, 4].map((n) => sql`select ${n}::integer`.execute(db)));
+    expect(burst.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected']);
+    await expect(sql`select 5`.execute(db)).resolves.toBeDefined();
+  });
+});
+
+describe('a store in a folder', () => {
+  test('a change is answered only after the flush it asked for, and a read asks for none', async () => {
+    const dir = tempDir();
+    const session = await PGliteWorker.start({ dir: path.join(dir, 'pglite') });
+    const db = await withScratch(session);
+    const events: string[] = [];
+    const flush = session.flush.bind(session);
+    const spy = vi.spyOn(session, 'flush').mockImplementation(async () => {
+      events.push('flush asked');
+      await flush();
+      events.push('flushed');
+    });
+    try {
+      const steps: Array<[string, () => Promise<unknown>, string[]]> = [
+        [
+          'transaction',
+          () => db.transaction().execute((trx) => trx.insertInto('scratch').values({ id: 1, label: 'a' }).execute()),
+          ['flush asked', 'flushed'],
+        ],
+        [
+          'lone insert',
+          () => db.insertInto('scratch').values({ id: 2, label: 'b' }).execute(),
+          ['flush asked', 'flushed'],
+        ],
+        ['read', () => db.selectFrom('scratch').selectAll().execute(), []],
+      ];
+      for (const [, step, expected] of steps) {
+        events.length = 0;
+        await step();
+        expect(events).toEqual(expected);
+      }
+    } finally {
+      spy.mockRestore();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a stopped thread', () => {
   const dirs: string[] = [];
   afterAll(() => {
@@ -177,9 +301,10 @@ describe('closing', () => {
       await new Promise((resolve) => setImmediate(resolve));
       await db.destroy();
       await insert;
-      const failure: unknown = await session
-        .connect()
-        .executeQuery(CompiledQuery.raw('select 1'))
+      const failure: unknown = await db
+        .selectFrom('scratch')
+        .selectAll()
+        .execute()
         .catch((error: unknown) => error);
       expect(storeFailure(failure)).toBe('unreachable');
       const again = await PGliteWorker.start({ dir: path.join(dir, 'pglite') });

@@ -3,10 +3,17 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import { messages as messageTypes } from '@electric-sql/pglite';
-import type { CompiledQuery, DatabaseConnection, QueryResult } from 'kysely';
+import {
+  AbortedTransactionError,
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
 
 import type { FeedListener, NotificationFeed } from './notifications.js';
-import type { EmbeddedSession } from './pglite-dialect.js';
+import { DatabaseBusyError, EmbeddedDialect, EmbeddedDriver, beginStatement } from './pglite-dialect.js';
 
 export interface WorkerOptions {
   /** Folder of the embedded store, or `memory://…` for a throwaway one. */
@@ -31,8 +38,9 @@ export type FromWorker =
   | { readonly ready: true }
   | { readonly openError: PlainError }
   | { readonly notify: string; readonly payload: string }
-  | { readonly id: number; readonly result: unknown; readonly requests: number }
-  | { readonly id: number; readonly error: PlainError; readonly requests: number };
+  /** `flush`: the statement asked for a WAL flush, which its caller must wait for before it answers. */
+  | { readonly id: number; readonly result: unknown; readonly flush?: boolean }
+  | { readonly id: number; readonly error: PlainError; readonly flush?: boolean };
 
 /** The embedded database's thread stopped on its own: every request under way fails with this. */
 export class EmbeddedStoreStoppedError extends Error {
@@ -58,10 +66,20 @@ function workerSource(): string {
   return `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
 }
 
+/** What the thread answered; `flush`: see `FromWorker`. */
+interface Answer {
+  readonly result?: unknown;
+  readonly error?: Error;
+  readonly flush: boolean;
+}
+
 interface Pending {
-  resolve(result: unknown): void;
+  resolve(answer: Answer): void;
+  /** The thread stopped before it answered. */
   reject(error: Error): void;
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** One run of the worker thread, from its start to its end. */
 class WorkerRun {
@@ -71,10 +89,11 @@ class WorkerRun {
   stopped: Error | undefined;
   readonly ready: Promise<void>;
   readonly exited: Promise<void>;
+  #nextId = 0;
 
   constructor(
     options: WorkerOptions,
-    private readonly onMessage: (message: FromWorker) => void,
+    private readonly onNotify: (channel: string, payload: string) => void,
     private readonly onStop: (error: Error) => void,
   ) {
     this.worker = new Worker(workerSource(), { eval: true, workerData: options });
@@ -82,11 +101,7 @@ class WorkerRun {
     this.ready = new Promise<void>((resolve, reject) => {
       opened = (error) => (error ? reject(error) : resolve());
     });
-    this.worker.on('message', (message: FromWorker) => {
-      if ('ready' in message) opened();
-      else if ('openError' in message) opened(revive(message.openError));
-      else this.onMessage(message);
-    });
+    this.worker.on('message', (message: FromWorker) => this.#received(message, opened));
     this.worker.on('error', (error) => this.#stop(error));
     this.exited = new Promise((resolve) =>
       this.worker.on('exit', (code) => {
@@ -95,10 +110,37 @@ class WorkerRun {
       }),
     );
     this.ready.catch((error: Error) => this.#stop(error));
-    this.ready.then(
-      () => undefined,
-      () => undefined,
-    );
+  }
+
+  /**
+   * Posts at once: messages reach the thread in the order they were sent (those sent before it has
+   * opened the database wait there), so the order of the calls is the order the database sees.
+   */
+  exchange(message: DistributiveOmit<ToWorker, 'id'>): Promise<Answer> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    const id = ++this.#nextId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  /** Sends `message`; rejects with the thread's error. */
+  async send(message: DistributiveOmit<ToWorker, 'id'>): Promise<unknown> {
+    const answer = await this.exchange(message);
+    if (answer.error) throw answer.error;
+    return answer.result;
+  }
+
+  #received(message: FromWorker, opened: (error?: Error) => void): void {
+    if ('ready' in message) return opened();
+    if ('openError' in message) return opened(revive(message.openError));
+    if ('notify' in message) return this.onNotify(message.notify, message.payload);
+    const pending = this.pending.get(message.id);
+    if (pending === undefined) return;
+    this.pending.delete(message.id);
+    const flush = message.flush === true;
+    pending.resolve('error' in message ? { error: revive(message.error), flush } : { result: message.result, flush });
   }
 
   #stop(cause: Error): void {
@@ -115,19 +157,17 @@ class WorkerRun {
 }
 
 /**
- * The embedded database on a thread of its own (see `pglite-worker.ts`), as the driver's session:
- * HTTP and the database no longer share one core. A holder's statements go over one at a time, the
- * worker answers each in order, and a notification reaches this thread before the answer to the
- * statement that committed it.
+ * The embedded database on a thread of its own (see `pglite-worker.ts`): HTTP and the database no
+ * longer share one core. A notification reaches this thread before the answer to the statement that
+ * sent it.
  *
- * If the thread stops (a crash of the database), everything under way and every later request of
- * the holders of that run fails with `EmbeddedStoreStoppedError`. A store in a folder is then started
- * again for the next holder, from what reached its disk; a store in memory has lost its data and
- * stays stopped.
+ * If the thread stops (a crash of the database), everything under way fails with
+ * `EmbeddedStoreStoppedError`, and so does the rest of any transaction that was open. A store in a
+ * folder is started again for the next statement, from what reached its disk; a store in memory has
+ * lost its data and stays stopped.
  */
-export class PGliteWorker implements EmbeddedSession {
+export class PGliteWorker {
   #run: WorkerRun;
-  #nextId = 0;
   #closed = false;
   readonly #options: WorkerOptions;
   readonly #subscribers = new Map<string, Set<FeedListener>>();
@@ -153,25 +193,19 @@ export class PGliteWorker implements EmbeddedSession {
     return this.#run.ready;
   }
 
-  /** The WAL flushes the worker has been asked for, as of its last answer; a flush runs there. */
-  readonly durability = {
-    requests: 0,
-    flush: (): Promise<void> => this.#send(this.#run, { op: 'flush' }).then(() => undefined),
-  };
+  /** The thread's current run; a stopped one is replaced where the data survives it. */
+  current(): WorkerRun {
+    if (this.#closed) {
+      if (!this.#run.stopped) this.#run.stopped = new Error('the database has been closed');
+      return this.#run;
+    }
+    if (this.#run.stopped && !this.#options.dir.startsWith('memory://')) this.#run = this.#start();
+    return this.#run;
+  }
 
-  connect(): DatabaseConnection {
-    if (this.#run.stopped && !this.#closed && !this.#options.dir.startsWith('memory://')) this.#run = this.#start();
-    const run = this.#run;
-    return {
-      executeQuery: async <R>(query: CompiledQuery): Promise<QueryResult<R>> => {
-        await run.ready;
-        return (await this.#send(run, { op: 'query', sql: query.sql, parameters: query.parameters })) as QueryResult<R>;
-      },
-      // eslint-disable-next-line require-yield
-      async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-        throw new Error('streaming is not supported by the embedded database');
-      },
-    };
+  /** Resolves once every WAL flush asked for so far has reached the disk. */
+  async flush(): Promise<void> {
+    await this.current().send({ op: 'flush' });
   }
 
   /** Notifications of the database, heard on this thread. */
@@ -190,8 +224,7 @@ export class PGliteWorker implements EmbeddedSession {
           const current = this.#subscribers.get(channel);
           if (!current?.delete(listener) || current.size > 0) return;
           this.#subscribers.delete(channel);
-          const run = this.#run;
-          if (!run.stopped) await this.#send(run, { op: 'unlisten', channel }).catch(() => undefined);
+          await this.#run.send({ op: 'unlisten', channel }).catch(() => undefined);
         };
       },
     };
@@ -199,17 +232,17 @@ export class PGliteWorker implements EmbeddedSession {
 
   async close(): Promise<void> {
     if (this.#closed) return;
-    this.#closed = true;
     const run = this.#run;
     if (!run.stopped) {
       await run.ready.catch(() => undefined);
       // Answered once the database is closed; the thread then ends on its own.
-      const closed = await this.#send(run, { op: 'close' }).then(
+      const closed = await run.send({ op: 'close' }).then(
         () => true,
         () => false,
       );
       if (!closed) await run.worker.terminate();
     }
+    this.#closed = true;
     await run.exited;
   }
 
@@ -220,9 +253,11 @@ export class PGliteWorker implements EmbeddedSession {
   }
 
   #start(): WorkerRun {
-    const run: WorkerRun = new WorkerRun(
+    const run = new WorkerRun(
       this.#options,
-      (message) => this.#received(run, message),
+      (channel, payload) => {
+        for (const listener of this.#subscribers.get(channel) ?? []) listener.message(payload);
+      },
       () => {
         for (const listeners of this.#subscribers.values()) for (const listener of listeners) listener.state(false);
       },
@@ -232,43 +267,194 @@ export class PGliteWorker implements EmbeddedSession {
   }
 
   #listen(run: WorkerRun, channel: string, listeners: readonly FeedListener[]): void {
-    run.ready
-      .then(() => this.#send(run, { op: 'listen', channel }))
-      .then(
-        () => {
-          for (const listener of listeners) if (this.#subscribers.get(channel)?.has(listener)) listener.state(true);
-        },
-        () => {
-          for (const listener of listeners) listener.state(false);
-        },
-      );
-  }
-
-  #received(run: WorkerRun, message: FromWorker): void {
-    if ('notify' in message) {
-      for (const listener of this.#subscribers.get(message.notify) ?? []) listener.message(message.payload);
-      return;
-    }
-    if (!('id' in message)) return;
-    this.durability.requests = message.requests;
-    const pending = run.pending.get(message.id);
-    if (pending === undefined) return;
-    run.pending.delete(message.id);
-    if ('error' in message) pending.reject(revive(message.error));
-    else pending.resolve(message.result);
-  }
-
-  #send(run: WorkerRun, message: DistributiveOmit<ToWorker, 'id'>): Promise<unknown> {
-    if (run.stopped) return Promise.reject(run.stopped);
-    if (this.#closed && message.op !== 'close' && message.op !== 'unlisten') {
-      return Promise.reject(new Error('the database has been closed'));
-    }
-    const id = ++this.#nextId;
-    return new Promise((resolve, reject) => {
-      run.pending.set(id, { resolve, reject });
-      run.worker.postMessage({ ...message, id });
-    });
+    run.send({ op: 'listen', channel }).then(
+      () => {
+        for (const listener of listeners) if (this.#subscribers.get(channel)?.has(listener)) listener.state(true);
+      },
+      () => {
+        for (const listener of listeners) listener.state(false);
+      },
+    );
   }
 }
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+/** A holder of the session, as the query builder sees it: lone statements, or one transaction. */
+class WorkerConnection implements DatabaseConnection {
+  /** The run its open transaction is on; every statement of the transaction must go there. */
+  run: WorkerRun | undefined;
+  /** Some statement of this holder asked for a WAL flush. */
+  mustFlush = false;
+
+  constructor(private readonly driver: WorkerDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute(this, query) as Promise<QueryResult<R>>;
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported by the embedded database');
+  }
+}
+
+/** A statement or a BEGIN waiting for the open transaction to end; `start` sends it. */
+interface Waiting {
+  readonly begins: boolean;
+  start(): void;
+}
+
+/**
+ * Kysely's driver over the database's thread. PGlite is a single Postgres session, so a transaction
+ * owns it from BEGIN to its end: statements of other callers wait meanwhile, in arrival order. Outside
+ * a transaction, statements go over as they come, without waiting for the answer to the one before:
+ * the thread runs them back to back, in order. Waiting statements and statements sent but not yet
+ * answered together count against the queue limit.
+ */
+class WorkerDriver extends EmbeddedDriver {
+  readonly #session: PGliteWorker;
+  readonly #queueLimit: number;
+  /** The holder whose transaction is open, if any. */
+  #owner: WorkerConnection | undefined;
+  readonly #waiting: Waiting[] = [];
+  /** Statements outside a transaction sent and not yet answered. */
+  #inFlight = 0;
+  /** Connections handed out and not yet released. */
+  #holders = 0;
+  #allReleased: (() => void) | undefined;
+  #destroyed = false;
+
+  constructor(session: PGliteWorker, queueLimit: number) {
+    super();
+    this.#session = session;
+    this.#queueLimit = queueLimit;
+  }
+
+  get waitingCount(): number {
+    return this.#waiting.length + this.#inFlight;
+  }
+
+  async init(): Promise<void> {
+    await this.#session.ready();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#destroyed) throw new Error('the database has been closed');
+    this.#holders++;
+    return new WorkerConnection(this);
+  }
+
+  execute(connection: WorkerConnection, query: CompiledQuery): Promise<QueryResult<unknown>> {
+    if (connection === this.#owner) return this.#send(connection, connection.run!, query);
+    return this.#whenFree(false, () => {
+      this.#inFlight++;
+      return this.#send(connection, this.#session.current(), query).finally(() => this.#inFlight--);
+    });
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const holder = connection as WorkerConnection;
+    await this.#whenFree(true, () => {
+      this.#owner = holder;
+      holder.run = this.#session.current();
+      return this.#send(holder, holder.run, CompiledQuery.raw(beginStatement(settings))).catch((error: unknown) => {
+        this.#end(holder);
+        throw error;
+      });
+    });
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const holder = connection as WorkerConnection;
+    try {
+      const { rows } = await this.#send(holder, holder.run!, CompiledQuery.raw('commit'));
+      // Postgres answers COMMIT of a transaction left aborted by an earlier error with ROLLBACK.
+      if ((rows[0] as { command?: string } | undefined)?.command === 'ROLLBACK') throw new AbortedTransactionError();
+    } finally {
+      this.#end(holder);
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const holder = connection as WorkerConnection;
+    try {
+      await this.#send(holder, holder.run!, CompiledQuery.raw('rollback'));
+    } finally {
+      this.#end(holder);
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const holder = connection as WorkerConnection;
+    try {
+      // A holder that leaves with its transaction open (it cannot through the query builder) ends it.
+      if (holder === this.#owner) await this.rollbackTransaction(holder).catch(() => undefined);
+      if (holder.mustFlush) await this.#session.flush();
+    } finally {
+      if (--this.#holders === 0) this.#allReleased?.();
+    }
+  }
+
+  async destroy(): Promise<void> {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    // New holders are refused; those under way finish, their flushes included.
+    if (this.#holders > 0) await new Promise<void>((resolve) => (this.#allReleased = resolve));
+    await this.#session.close();
+  }
+
+  /**
+   * Runs `start` now if no transaction is open and nobody waits, else in its turn; refuses beyond
+   * the queue limit.
+   */
+  #whenFree<T>(begins: boolean, start: () => Promise<T>): Promise<T> {
+    if (this.waitingCount >= this.#queueLimit) return Promise.reject(new DatabaseBusyError());
+    if (this.#owner === undefined && this.#waiting.length === 0) return start();
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.push({ begins, start: () => start().then(resolve, reject) });
+    });
+  }
+
+  #end(holder: WorkerConnection): void {
+    if (this.#owner !== holder) return;
+    this.#owner = undefined;
+    holder.run = undefined;
+    this.#drain();
+  }
+
+  /** Sends what waited, in order, up to and including the next BEGIN. */
+  #drain(): void {
+    while (this.#owner === undefined) {
+      const next = this.#waiting.shift();
+      if (next === undefined) return;
+      // A BEGIN's start makes its holder the owner before anything after it is sent.
+      next.start();
+      if (next.begins) return;
+    }
+  }
+
+  async #send(holder: WorkerConnection, run: WorkerRun, query: CompiledQuery): Promise<QueryResult<unknown>> {
+    const { result, error, flush } = await run.exchange({ op: 'query', sql: query.sql, parameters: query.parameters });
+    if (flush) holder.mustFlush = true;
+    if (error) throw error;
+    return result as QueryResult<unknown>;
+  }
+}
+
+/** Kysely dialect over the embedded database on its own thread. */
+export class PGliteWorkerDialect extends EmbeddedDialect {
+  #driver: WorkerDriver | undefined;
+
+  constructor(private readonly config: { readonly session: PGliteWorker; readonly queueLimit?: number }) {
+    super();
+  }
+
+  /** Statements waiting for the session or sent and not yet answered. */
+  get waitingCount(): number {
+    return this.#driver?.waitingCount ?? 0;
+  }
+
+  createDriver(): Driver {
+    this.#driver = new WorkerDriver(this.config.session, this.config.queueLimit ?? Number.POSITIVE_INFINITY);
+    return this.#driver;
+  }
+}

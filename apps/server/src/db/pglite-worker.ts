@@ -89,16 +89,23 @@ async function serve(): Promise<void> {
     }
   };
 
+  // Statements run one after another in the order they came, so that each answer can tell whether
+  // its own statement asked for a WAL flush. A flush runs beside them.
+  let last: Promise<unknown> = Promise.resolve();
   port.on('message', (message: ToWorker) => {
-    handle(message).then(
-      (result) => {
-        post({ id: message.id, result, requests: requests() });
+    const inTurn = message.op !== 'flush';
+    const run = async (): Promise<void> => {
+      const before = requests();
+      try {
+        const result = await handle(message);
+        post({ id: message.id, result, flush: requests() !== before });
         if (message.op === 'close') port.close();
-      },
-      (error: unknown) => {
-        post({ id: message.id, error: plain(error), requests: requests() });
-      },
-    );
+      } catch (error) {
+        post({ id: message.id, error: plain(error), flush: requests() !== before });
+      }
+    };
+    if (inTurn) last = last.then(run);
+    else void run();
   });
   post({ ready: true });
 }
