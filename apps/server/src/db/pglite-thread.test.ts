@@ -193,9 +193,9 @@ describe('a store in a folder', () => {
     const db = await withScratch(session);
     const events: string[] = [];
     const flush = session.flush.bind(session);
-    const spy = vi.spyOn(session, 'flush').mockImplementation(async () => {
+    const spy = vi.spyOn(session, 'flush').mockImplementation(async (run) => {
       events.push('flush asked');
-      await flush();
+      await flush(run);
       events.push('flushed');
     });
     try {
@@ -217,6 +217,28 @@ describe('a store in a folder', () => {
         await step();
         expect(events).toEqual(expected);
       }
+    } finally {
+      spy.mockRestore();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  test('a change whose thread stopped before its flush is not answered as done', async () => {
+    const dir = tempDir();
+    const session = await PGliteWorker.start({ dir: path.join(dir, 'pglite') });
+    const db = await withScratch(session);
+    const flush = session.flush.bind(session);
+    const spy = vi.spyOn(session, 'flush').mockImplementation(async (run) => {
+      await session.kill();
+      await flush(run);
+    });
+    try {
+      const failure: unknown = await db
+        .insertInto('scratch')
+        .values({ id: 1, label: 'maybe lost' })
+        .execute()
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(EmbeddedStoreStoppedError);
     } finally {
       spy.mockRestore();
       await db.destroy();

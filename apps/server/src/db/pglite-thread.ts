@@ -82,7 +82,7 @@ interface Pending {
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** One run of the worker thread, from its start to its end. */
-class WorkerRun {
+export class WorkerRun {
   readonly worker: Worker;
   readonly pending = new Map<number, Pending>();
   /** Set once the thread has ended; every later request fails with it. */
@@ -203,9 +203,12 @@ export class PGliteWorker {
     return this.#run;
   }
 
-  /** Resolves once every WAL flush asked for so far has reached the disk. */
-  async flush(): Promise<void> {
-    await this.current().send({ op: 'flush' });
+  /**
+   * Resolves once every WAL flush asked for so far on `run` has reached the disk; fails if that
+   * thread stopped first, since what it committed may then not be on the disk.
+   */
+  async flush(run: WorkerRun): Promise<void> {
+    await run.send({ op: 'flush' });
   }
 
   /** Notifications of the database, heard on this thread. */
@@ -282,8 +285,8 @@ export class PGliteWorker {
 class WorkerConnection implements DatabaseConnection {
   /** The run its open transaction is on; every statement of the transaction must go there. */
   run: WorkerRun | undefined;
-  /** Some statement of this holder asked for a WAL flush. */
-  mustFlush = false;
+  /** The run on which a statement of this holder asked for a WAL flush. */
+  flushOn: WorkerRun | undefined;
 
   constructor(private readonly driver: WorkerDriver) {}
 
@@ -388,7 +391,7 @@ class WorkerDriver extends EmbeddedDriver {
     try {
       // A holder that leaves with its transaction open (it cannot through the query builder) ends it.
       if (holder === this.#owner) await this.rollbackTransaction(holder).catch(() => undefined);
-      if (holder.mustFlush) await this.#session.flush();
+      if (holder.flushOn) await this.#session.flush(holder.flushOn);
     } finally {
       if (--this.#holders === 0) this.#allReleased?.();
     }
@@ -434,7 +437,7 @@ class WorkerDriver extends EmbeddedDriver {
 
   async #send(holder: WorkerConnection, run: WorkerRun, query: CompiledQuery): Promise<QueryResult<unknown>> {
     const { result, error, flush } = await run.exchange({ op: 'query', sql: query.sql, parameters: query.parameters });
-    if (flush) holder.mustFlush = true;
+    if (flush) holder.flushOn = run;
     if (error) throw error;
     return result as QueryResult<unknown>;
   }
