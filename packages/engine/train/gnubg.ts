@@ -14,6 +14,11 @@
  *   the best move at 2-ply (among gnubg's five best at 0-ply and the master's), in millipoints.
  * --top k --close d --budget w: the master's look-ahead where a network names none (by default the
  *   one it ships with); --budget 0 turns it off.
+ * --die-by-die: the master plays as the app does, choosing again after each die from the position it
+ *   has reached (where the look-ahead's candidates change along the way it can end elsewhere); without
+ *   it, the end its first choice of the turn aims at. A network named with "die:" before it ("die:bundled")
+ *   plays die by die alone, so that both are judged on the same positions. Times are then a whole
+ *   turn's calls together.
  */
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -22,7 +27,7 @@ import { fileURLToPath } from 'node:url';
 
 import { Board } from '../src/board';
 import { INPUTS } from '../src/neural/encoding';
-import { masterEnd as masterChoice, masterLookAhead } from '../src/neural/master';
+import { masterEnd as masterChoice, masterLookAhead, masterMove } from '../src/neural/master';
 import type { LookAhead } from '../src/neural/master';
 import { Network } from '../src/neural/network';
 import { networkFor } from '../src/neural/networks';
@@ -109,14 +114,31 @@ interface Contender {
   readonly net: Network;
   readonly lookAhead: LookAhead;
   readonly times: number[];
+  readonly dieByDie: boolean;
 }
 
 function masterEnd(p: ZorvanPosition, found: TurnEnds, c: Contender): number {
   const t0 = performance.now();
   // The same ends in the same order, now valued.
-  const k = masterChoice(p, c.net, c.lookAhead, found);
+  const k = c.dieByDie ? playedEnd(p, found, c) : masterChoice(p, c.net, c.lookAhead, found);
   c.times.push(performance.now() - t0);
   return k;
+}
+
+/** The end of `found` the master reaches playing `p`'s turn one die at a time, as the app asks it. */
+function playedEnd(p: ZorvanPosition, found: TurnEnds, c: Contender): number {
+  let q = p;
+  while (q.turn === p.turn && q.winner === null && q.legalMoves.length > 0)
+    q = q.play(masterMove(q, c.net, c.lookAhead)!);
+  const b = found.boards;
+  for (let k = 0; k < found.count; k++) {
+    const at = found.boardAt(k);
+    let same = true;
+    for (let i = 0; i < 24 && same; i++) same = b[at + i] === q.points[i];
+    for (let s = 0; s < 2 && same; s++) same = b[at + 24 + s] === q.bar[s] && b[at + 26 + s] === q.off[s];
+    if (same) return k;
+  }
+  throw new Error('the turn played die by die ended on none of the ends of its roll');
 }
 
 function endPosition(p: ZorvanPosition, found: TurnEnds, k: number): ZorvanPosition {
@@ -248,7 +270,8 @@ async function main(): Promise<void> {
   const nets = (process.argv.includes('--nets') ? process.argv[process.argv.indexOf('--nets') + 1]! : 'bundled')
     .split(',')
     .map((named): Contender => {
-      const [source, settings] = named.split('@') as [string, string | undefined];
+      const dieByDie = process.argv.includes('--die-by-die') || named.startsWith('die:');
+      const [source, settings] = named.replace(/^die:/, '').split('@') as [string, string | undefined];
       const c = contender(variant, source);
       const [top, close, budget, doubles] = settings?.split(':').map(Number) ?? [];
       const own =
@@ -256,7 +279,7 @@ async function main(): Promise<void> {
       if (!(own.top >= 1 && own.close >= 0 && own.budget >= 0)) throw new Error(`bad look-ahead in "${named}"`);
       // The bundled network as the app loads it, so its ends are valued incrementally and choices are the app's.
       const net = source === 'bundled' ? networkFor(variant)! : new Network(INPUTS, c.hidden, c.params);
-      return { name: named, net, lookAhead: own, times: [] };
+      return { name: named, net, lookAhead: own, times: [], dieByDie };
     });
   const g = new Gnubg();
   await g.ready();
