@@ -116,6 +116,63 @@ describe('the app in Chromium', () => {
     expect(stack.pageErrors.slice(before)).toEqual([]);
   });
 
+  test('a later visit runs the scripts the service worker keeps; the page and what it does not keep come from the server', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl);
+    await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
+    // The worker is registered once CanvasKit is there; it is ready when it has kept the scripts.
+    await waitForPainting(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Until the browser has stored the registration, a new page may still open without the worker.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await page.getByText('Выберите партию').waitFor({ timeout: 60_000 });
+          return page.evaluate(() => navigator.serviceWorker.controller !== null);
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+
+    const delivered = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
+        const timing = entry as PerformanceResourceTiming & { deliveryType: string; workerFinalSourceType: string };
+        return {
+          path: new URL(timing.name).pathname,
+          from: timing.deliveryType,
+          route: timing.workerFinalSourceType,
+          transferred: timing.transferSize,
+        };
+      }),
+    );
+    const bundle = delivered.find(({ path }) => /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(path));
+    expect(bundle).toMatchObject({ from: 'cache-storage', route: 'cache' });
+    // index.html is asked of the server each time, so a new build reaches a returning visitor.
+    const document = delivered.find(({ path }) => path === '/');
+    expect(document?.route).toBe('');
+    expect(document?.transferred).toBeGreaterThan(0);
+
+    // The gallery's chunk is not kept: the worker's route takes it from the server.
+    await page.goto(`${stack.baseUrl}/gallery`);
+    await page.getByText('Галерея Зорвана').waitFor({ timeout: 60_000 });
+    const chunkRoute = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming & { workerFinalSourceType: string })
+          .find((entry) => entry.name.includes('/zorvan-gallery-'))?.workerFinalSourceType,
+    );
+    expect(chunkRoute).toBe('network');
+
+    const worker = await fetch(`${stack.baseUrl}/service-worker.js`);
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+    expect(stack.pageErrors).toEqual([]);
+  });
+
   test('the server answers app routes with the app', async () => {
     const response = await fetch(`${stack.baseUrl}/some/app/route`, { headers: { accept: 'text/html' } });
     expect(response.status).toBe(200);

@@ -4,6 +4,7 @@ import CanvasKitInit from 'canvaskit-wasm/bin/full/canvaskit';
 import { useSyncExternalStore } from 'react';
 
 import { canvasKitAddress } from './canvas-kit-address';
+import { registerCodeCacheWorker } from './code-cache-worker';
 import type { PaintLoad } from './paint-readiness';
 
 export type { PaintLoad } from './paint-readiness';
@@ -50,6 +51,8 @@ function loadCanvasKit(): void {
       (globalThis as unknown as { CanvasKit: typeof canvasKit }).CanvasKit = canvasKit;
       Object.assign(Skia, JsiSkApi(canvasKit));
       settle('ready');
+      // The first visit's downloads are done: keeping its scripts for the next visit takes nothing from them now.
+      registerCodeCacheWorker();
     },
     (error: unknown) => {
       if (typeof error === 'object' && error !== null) handledFailures.add(error);
