@@ -145,7 +145,9 @@ describe('what a screen reader hears', () => {
 
   test('the tiles are named by their text alone; one top heading, the sections below it', async () => {
     const page = await stack.openHome();
-    expect(await page.getByRole('button', { name: 'Против бота Четыре уровня сложности', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Против бота Четыре уровня сложности', exact: true }).count()).toBe(
+      1,
+    );
     expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Зорван']);
     expect(await page.getByRole('heading', { name: 'Выберите партию', level: 2 }).count()).toBe(1);
     expect(await page.getByRole('heading', { name: 'Играть онлайн', level: 3 }).count()).toBe(1);

@@ -19,7 +19,13 @@ export function HeroSection() {
       </Item>
       <RulePicker value={variant} onChanged={setVariant} />
       <SectionHeading title="Рейтинг" subtitle="Очки начисляются за партии с соперником из подбора." />
-      <RouteTile icon="smart-toy" title="С компьютером" subtitle="Четыре уровня силы" onTap={ignore} color={0xffecdecc} />
+      <RouteTile
+        icon="smart-toy"
+        title="С компьютером"
+        subtitle="Четыре уровня силы"
+        onTap={ignore}
+        color={0xffecdecc}
+      />
       <RouteTile icon="people" title="Вдвоём" subtitle="На одном телефоне" onTap={ignore} color={0xffe8dfe4} />
       <RouteTile icon="leaderboard" title="Рейтинг" subtitle="Лучшие игроки" onTap={ignore} color={0xffdce6eb} />
       <RouteTile icon="login" title="Войти" subtitle="Аккаунт для игры онлайн" onTap={ignore} color={0xffeee1c0} />
