@@ -220,7 +220,9 @@ describe('the keyboard and the back button with a sheet or dialog open', () => {
 
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    await expect.poll(async () => await tile.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect
+      .poll(async () => await tile.evaluate((element) => element === document.activeElement), { timeout: 5_000 })
+      .toBe(true);
     expect(stack.pageErrors).toEqual([]);
   });
 
@@ -323,7 +325,7 @@ describe('the keyboard with a page pushed over the home', () => {
       await answer(page);
       const start = page.getByRole('button', { name: 'Начать партию', exact: true });
       await start.waitFor();
-      await expect.poll(async () => (await focusNow(page)).role).toBe('heading');
+      await expect.poll(async () => (await focusNow(page)).role, { timeout: 5_000 }).toBe('heading');
       expect((await focusNow(page)).shown).toBe(true);
 
       // Tab and Shift+Tab go on from the heading to the new page's own controls, not from a tile of the hidden home.
@@ -333,7 +335,9 @@ describe('the keyboard with a page pushed over the home', () => {
       expect(await focusNow(page)).toMatchObject({ name: 'Назад', shown: true });
       await page.keyboard.press('Enter');
       await page.getByText('Выберите партию').waitFor();
-      await expect.poll(async () => await tile.evaluate((element) => element === document.activeElement)).toBe(true);
+      await expect
+        .poll(async () => await tile.evaluate((element) => element === document.activeElement), { timeout: 5_000 })
+        .toBe(true);
       expect(stack.pageErrors).toEqual([]);
     },
   );
